@@ -1,0 +1,132 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/*
+ * Build-time settings: the web application's start address and the hosts that
+ * belong to the service. They live in this file because Expo evaluates it without
+ * resolving TypeScript imports; a bad value stops `expo prebuild`, `expo export`
+ * and every build before anything is made.
+ */
+
+export type BuildSettings = {
+  startUrl: string;
+  internalHosts: [string, string, string];
+};
+
+export const DEFAULT_START_URL = 'https://app.velmarix.com';
+export const DEFAULT_INTERNAL_HOSTS = 'app.velmarix.com,velmarix.com,fleet.velmarix.com';
+
+// LDH labels of 1 to 63 characters, at least two labels, no trailing dot, in lower
+// case. A purely numeric last label would be read as an IPv4 address by browsers.
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_NAME = new RegExp(`^(?:${LABEL}\\.)+${LABEL}$`);
+
+function isHostName(text: string): boolean {
+  if (text.length > 253 || !HOST_NAME.test(text)) return false;
+  const last = text.slice(text.lastIndexOf('.') + 1);
+  return !/^[0-9]+$/.test(last);
+}
+
+export class BuildSettingsError extends Error {
+  constructor(setting: string, value: string, reason: string) {
+    super(`Invalid ${setting} ${JSON.stringify(value)}: ${reason}.`);
+    this.name = 'BuildSettingsError';
+  }
+}
+
+export function parseStartUrl(value: string): { url: string; host: string } {
+  const match = /^https:\/\/([^/?#]*)\/?$/.exec(value);
+  if (!match) {
+    const reason = /^https:\/\//.test(value)
+      ? 'it must be the scheme and host only, with no path, query or fragment'
+      : 'it must start with https://';
+    throw new BuildSettingsError('VELMARIX_START_URL', value, reason);
+  }
+  const host = match[1];
+  if (!isHostName(host)) {
+    throw new BuildSettingsError(
+      'VELMARIX_START_URL',
+      value,
+      'its host must be a lower-case host name (no port, user information or IP address)',
+    );
+  }
+  return { url: `https://${host}`, host };
+}
+
+export function parseInternalHosts(value: string, startHost: string): [string, string, string] {
+  const hosts = value.split(',').map((entry) => entry.trim());
+  if (hosts.length !== 3) {
+    throw new BuildSettingsError(
+      'VELMARIX_INTERNAL_HOSTS',
+      value,
+      `it must list exactly three comma-separated host names, not ${hosts.length}`,
+    );
+  }
+  for (const host of hosts) {
+    if (!isHostName(host)) {
+      throw new BuildSettingsError(
+        'VELMARIX_INTERNAL_HOSTS',
+        value,
+        `${JSON.stringify(host)} is not a lower-case host name`,
+      );
+    }
+  }
+  if (hosts[0] !== startHost) {
+    throw new BuildSettingsError(
+      'VELMARIX_INTERNAL_HOSTS',
+      value,
+      `the first host must be the start address's host ${JSON.stringify(startHost)}`,
+    );
+  }
+  return hosts as [string, string, string];
+}
+
+/** Reads the settings from the environment, falling back to the defaults. */
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const { url, host } = parseStartUrl(env.VELMARIX_START_URL ?? DEFAULT_START_URL);
+  const internalHosts = parseInternalHosts(env.VELMARIX_INTERNAL_HOSTS ?? DEFAULT_INTERNAL_HOSTS, host);
+  return { startUrl: url, internalHosts };
+}
+
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings(process.env);
+  return {
+    ...config,
+    name: 'Velmarix',
+    slug: 'velmarix',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'com.velmarix.fleet',
+      versionCode: 1,
+      adaptiveIcon: {
+        backgroundColor: '#FFFFFF',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      // Back must reach the page's handler so it can walk the web history first.
+      predictiveBackGestureEnabled: false,
+      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+    },
+    plugins: [
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+        },
+      ],
+      ['expo-status-bar', { style: 'dark' }],
+      'expo-notifications',
+    ],
+    extra: {
+      ...config.extra,
+      velmarix: settings,
+    },
+  };
+};
