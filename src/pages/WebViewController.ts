@@ -1,0 +1,21 @@
+/** Something that a page script can call by name; its result travels back as JSON. */
+export type ScriptHandler = (args: unknown[]) => Promise<unknown>;
+
+/**
+ * The page's handle on its web view, made when the web view comes into being.
+ * It only references the view; the view component owns it.
+ */
+export interface WebViewController {
+  /** Reloads the current page. */
+  reload(): void;
+  /** Loads the address in the web view, as the app (not the page) asks. */
+  loadUrl(url: string): void;
+  /** Whether the web history has an entry before the current one. */
+  canGoBack(): boolean;
+  /** Moves one entry back in the web history. */
+  goBack(): void;
+  /** Runs a script in the main frame of the current page. */
+  injectJavaScript(script: string): void;
+  /** Installs the handler that page scripts reach under `name`, replacing an earlier one. */
+  addScriptHandler(name: string, handler: ScriptHandler): void;
+}
