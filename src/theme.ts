@@ -75,3 +75,6 @@ export function themeFromSeed(seed: number): MD3Theme {
 
 /** The app's one theme: light whatever the device's dark-mode setting. */
 export const theme = themeFromSeed(brandColor);
+
+/** Colour of secondary, hint-like text on the light background. */
+export const hintColor = 'rgba(0, 0, 0, 0.6)';

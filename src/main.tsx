@@ -1,0 +1,97 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from './navigation';
+import { WebViewPage } from './pages/WebViewPage';
+import { PushNotificationService } from './services/PushNotificationService';
+import { theme } from './theme';
+
+// Held from the first moment: the splash stays until the first screen can be drawn.
+SplashScreen.preventAutoHideAsync().catch(() => {
+  // Already hidden or no splash registered: nothing to hold.
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
+/** The application frame: one light Material 3 theme, the web host page at the bottom. */
+export function VelmarixApp() {
+  return (
+    <PaperProvider theme={theme}>
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={WebViewPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+/**
+ * Everything that must be done before the first screen: the notification set-up, which
+ * ends with the permission prompt. A failing set-up is logged and the app starts anyway:
+ * leaving the user on the splash would be worse than running without notifications.
+ */
+export async function startUp(): Promise<void> {
+  try {
+    await PushNotificationService.instance.init();
+  } catch (error) {
+    console.error('Notification set-up failed; starting without it.', error);
+  }
+}
+
+/** Draws nothing until start-up is done, then the frame, then lets the splash go. */
+export function Root() {
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    startUp().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onLayout = useCallback(() => {
+    SplashScreen.hideAsync().catch(() => {
+      // The splash may already be gone; nothing else depends on it.
+    });
+  }, []);
+
+  if (!ready) return null;
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root} onLayout={onLayout}>
+        <StatusBar style="dark" />
+        <VelmarixApp />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
+
+registerRootComponent(Root);

@@ -1,0 +1,202 @@
+import NetInfo from '@react-native-community/netinfo';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import WebView, {
+  type WebViewNavigation,
+  type WebViewProps,
+} from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { startUrl } from '../config';
+import { PushNotificationService } from '../services/PushNotificationService';
+import { brandHex } from '../theme';
+import { OfflineView } from '../widgets/OfflineView';
+import { SkeletonLoader } from '../widgets/SkeletonLoader';
+import { isOnline, reportOf, sameReport, type ConnectivityReport } from './connectivity';
+import { HostWebView } from './HostWebView';
+import { NativeWebViewController, type WebViewHost } from './nativeWebViewController';
+import type { WebViewController } from './WebViewController';
+import { initialRequest, webViewSettings } from './webViewSettings';
+
+type Flags = {
+  isLoading: boolean;
+  isOffline: boolean;
+  hasLoadedOnce: boolean;
+};
+
+const INITIAL_FLAGS: Flags = { isLoading: true, isOffline: false, hasLoadedOnce: false };
+
+const startRequest = initialRequest(startUrl);
+
+export type WebViewPageProps = {
+  /** Called each time the web view comes into being, with its new controller. */
+  onWebViewCreated?: (controller: WebViewController) => void;
+};
+
+/** The one main screen: the web application, full screen, with its status overlays. */
+export function WebViewPage({ onWebViewCreated }: WebViewPageProps = {}) {
+  const theme = useTheme();
+
+  // Flags are read by events through the ref, so a change is seen by the very next
+  // event, before React has rendered it.
+  const [flags, setFlagsState] = useState(INITIAL_FLAGS);
+  const flagsRef = useRef(flags);
+  const setFlags = useCallback((change: Partial<Flags>) => {
+    const next = { ...flagsRef.current, ...change };
+    const prev = flagsRef.current;
+    if (
+      next.isLoading === prev.isLoading &&
+      next.isOffline === prev.isOffline &&
+      next.hasLoadedOnce === prev.hasLoadedOnce
+    ) {
+      return;
+    }
+    flagsRef.current = next;
+    setFlagsState(next);
+  }, []);
+
+  const controllerRef = useRef<NativeWebViewController | null>(null);
+  const createdRef = useRef(onWebViewCreated);
+  createdRef.current = onWebViewCreated;
+
+  // Pull-to-refresh: the library has none on Android, so the web view sits in a
+  // ScrollView whose RefreshControl is enabled only while the page is at its top.
+  const [refreshing, setRefreshingState] = useState(false);
+  const refreshingRef = useRef(false);
+  const setRefreshing = useCallback((value: boolean) => {
+    if (refreshingRef.current === value) return;
+    refreshingRef.current = value;
+    setRefreshingState(value);
+  }, []);
+  const endRefreshing = useCallback(() => setRefreshing(false), [setRefreshing]);
+
+  const [atTop, setAtTopState] = useState(true);
+  const atTopRef = useRef(true);
+  const onScroll = useCallback((event: { nativeEvent: { contentOffset: { y: number } } }) => {
+    const top = event.nativeEvent.contentOffset.y <= 0;
+    if (top === atTopRef.current) return;
+    atTopRef.current = top;
+    setAtTopState(top);
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    controllerRef.current?.reload();
+  }, [setRefreshing]);
+
+  useEffect(() => {
+    PushNotificationService.instance.onOpenUrl = (url) => {
+      controllerRef.current?.loadUrl(url);
+    };
+
+    let lastReport: ConnectivityReport | null = null;
+    const unsubscribe = NetInfo.addEventListener((state) => {
+      const report = reportOf(state);
+      if (report === null || sameReport(lastReport, report)) return;
+      lastReport = report;
+      if (!isOnline(report)) {
+        setFlags({ isOffline: true });
+      } else if (flagsRef.current.isOffline) {
+        setFlags({ isOffline: false });
+        controllerRef.current?.reload();
+      }
+    });
+    return unsubscribe;
+  }, [setFlags]);
+
+  const onRetry = useCallback(() => {
+    setFlags({ isOffline: false, isLoading: true });
+    controllerRef.current?.reload();
+  }, [setFlags]);
+
+  // The web view element is made once: nothing the page renders later may re-create
+  // it or hand it new props that would reload the page.
+  const [webView] = useState(() => {
+    const onHost = (host: WebViewHost | null) => {
+      if (host === null || controllerRef.current?.host === host) return;
+      const controller = new NativeWebViewController(host);
+      controllerRef.current = controller;
+      createdRef.current?.(controller);
+    };
+
+    const noteNavigation = (event: { nativeEvent: Pick<WebViewNavigation, 'canGoBack'> }) => {
+      controllerRef.current?.noteNavigationState(event.nativeEvent.canGoBack);
+    };
+
+    const handlers: Partial<WebViewProps> = {
+      onLoadStart: (event: WebViewNavigationEvent) => {
+        noteNavigation(event);
+        if (!flagsRef.current.hasLoadedOnce) setFlags({ isLoading: true });
+      },
+      // Android emits a load finish for failed loads too: it clears the skeleton either way.
+      onLoad: (event: WebViewNavigationEvent) => {
+        noteNavigation(event);
+        endRefreshing();
+        setFlags({ isLoading: false, hasLoadedOnce: true });
+      },
+      onLoadProgress: (event: WebViewProgressEvent) => {
+        noteNavigation(event);
+        if (event.nativeEvent.progress === 1) endRefreshing();
+      },
+      onError: (event: WebViewErrorEvent) => {
+        // The offline screen stands in for the component's own error view.
+        event.preventDefault();
+        endRefreshing();
+        setFlags({ isOffline: true });
+      },
+      onLoadSubResourceError: () => endRefreshing(),
+    };
+
+    return (
+      <WebView
+        {...webViewSettings}
+        {...handlers}
+        source={startRequest}
+        nativeConfig={{ component: HostWebView, props: { onHost } }}
+        webviewDebuggingEnabled={__DEV__}
+        onScroll={onScroll}
+        style={styles.webView}
+        testID="velmarix-webview"
+      />
+    );
+  });
+
+  const showSkeleton = flags.isLoading && !flags.isOffline;
+
+  return (
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+    >
+      <View style={styles.fill}>
+        <ScrollView
+          contentContainerStyle={styles.fill}
+          overScrollMode="never"
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              enabled={atTop}
+              colors={[brandHex]}
+            />
+          }
+        >
+          {webView}
+        </ScrollView>
+        {showSkeleton && <SkeletonLoader />}
+        {flags.isOffline && <OfflineView onRetry={onRetry} />}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  webView: { flex: 1, backgroundColor: 'transparent' },
+});

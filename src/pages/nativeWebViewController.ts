@@ -1,0 +1,53 @@
+import type { ElementRef } from 'react';
+import type { HostComponent } from 'react-native';
+import { Commands, type NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import type { ScriptHandler, WebViewController } from './WebViewController';
+
+export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
+
+/**
+ * The controller over the native web view. It talks to the view through the
+ * component's own native commands: the component's public handle has no way to load
+ * an address, and its reload also flips the component into a loading state of its own.
+ */
+export class NativeWebViewController implements WebViewController {
+  private _canGoBack = false;
+  private readonly _handlers = new Map<string, ScriptHandler>();
+
+  constructor(readonly host: WebViewHost) {}
+
+  reload(): void {
+    Commands.reload(this.host);
+  }
+
+  loadUrl(url: string): void {
+    Commands.loadUrl(this.host, url);
+  }
+
+  canGoBack(): boolean {
+    return this._canGoBack;
+  }
+
+  goBack(): void {
+    Commands.goBack(this.host);
+  }
+
+  injectJavaScript(script: string): void {
+    Commands.injectJavaScript(this.host, script);
+  }
+
+  addScriptHandler(name: string, handler: ScriptHandler): void {
+    this._handlers.set(name, handler);
+  }
+
+  /** The script handler installed under `name`, if any. */
+  scriptHandler(name: string): ScriptHandler | undefined {
+    return this._handlers.get(name);
+  }
+
+  /** Fed from every navigation event: the view has no call that answers it on demand. */
+  noteNavigationState(canGoBack: boolean): void {
+    this._canGoBack = canGoBack;
+  }
+}

@@ -1,0 +1,59 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { hintColor } from '../theme';
+
+export type OfflineViewProps = {
+  onRetry: () => void;
+};
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
+/** Shown instead of the web view while there is no network or the page failed to load. */
+export function OfflineView({ onRetry }: OfflineViewProps) {
+  const theme = useTheme();
+  const primary = theme.colors.primary;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
+      onStartShouldSetResponder={() => true}
+      testID="offline-view"
+    >
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.centre}>
+          <View
+            style={[styles.badge, { backgroundColor: withAlpha(primary, 0.08) }]}
+            importantForAccessibility="no-hide-descendants"
+          >
+            <MaterialCommunityIcons name="wifi-off" size={56} color={primary} />
+          </View>
+          <View style={{ height: 24 }} />
+          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+            Pas de connexion
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text variant="bodyMedium" style={styles.message}>
+            Vérifiez votre connexion internet puis réessayez.
+          </Text>
+          <View style={{ height: 28 }} />
+          <Button mode="contained" icon="refresh" onPress={onRetry}>
+            Réessayer
+          </Button>
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
+  badge: { borderRadius: 9999, padding: 24 },
+  title: { fontWeight: '700' },
+  message: { color: hintColor, textAlign: 'center' },
+});
