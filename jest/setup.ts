@@ -26,9 +26,22 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   },
 }));
 
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+// The connectivity monitor's native side: it knows nothing until a test emits a state
+// on 'netInfo.networkStatusDidChange' through the device event emitter, as Android would.
+jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
+  __esModule: true,
+  default: {
+    configure: () => undefined,
+    getCurrentState: async () => ({
+      type: 'unknown',
+      isConnected: null,
+      isInternetReachable: null,
+      details: null,
+    }),
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+  },
+}));
 
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,

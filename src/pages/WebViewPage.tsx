@@ -176,6 +176,7 @@ export function WebViewPage({ onWebViewCreated }: WebViewPageProps = {}) {
     >
       <View style={styles.fill}>
         <ScrollView
+          testID="pull-to-refresh"
           contentContainerStyle={styles.fill}
           overScrollMode="never"
           refreshControl={

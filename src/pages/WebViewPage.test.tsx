@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { emitNetwork, webViewEvents, webViewHost } from '../../test/webView';
+import { VelmarixApp } from '../main';
+import { PushNotificationService } from '../services/PushNotificationService';
+
+const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => undefined);
+const loadUrl = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+
+let commits = 0;
+async function renderPage() {
+  // The monitor is process-wide and hands a new listener its latest state: start each
+  // test from a monitor that knows nothing yet, as at launch.
+  await emitNetwork('unknown');
+  commits = 0;
+  await render(
+    <Profiler id="app" onRender={() => (commits += 1)}>
+      <VelmarixApp />
+    </Profiler>,
+  );
+}
+
+const skeletonShown = () => screen.queryByTestId('skeleton-loader') !== null;
+const offlineShown = () => screen.queryByText('Pas de connexion') !== null;
+const refreshControl = () => screen.getByTestId('pull-to-refresh').props.refreshControl.props;
+
+async function pullToRefresh() {
+  await act(async () => refreshControl().onRefresh());
+}
+
+beforeEach(() => {
+  reload.mockClear();
+  loadUrl.mockClear();
+});
+
+describe('load events', () => {
+  it('covers the first load with the skeleton, then shows the page', async () => {
+    await renderPage();
+    expect(skeletonShown()).toBe(true);
+    expect(offlineShown()).toBe(false);
+
+    await webViewEvents.loadStart();
+    await webViewEvents.loadStop();
+    expect(skeletonShown()).toBe(false);
+
+    // Navigating inside the web application later shows no skeleton.
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/vehicles' });
+    expect(skeletonShown()).toBe(false);
+  });
+
+  it('shows the offline screen for a failed main-frame load, and keeps it after the load stops', async () => {
+    await renderPage();
+    await webViewEvents.loadStart();
+    await webViewEvents.mainFrameError();
+    await webViewEvents.loadStop();
+    expect(offlineShown()).toBe(true);
+    expect(skeletonShown()).toBe(false);
+
+    // A later successful load does not clear it: only retry or a change of network does.
+    await webViewEvents.loadStop();
+    expect(offlineShown()).toBe(true);
+  });
+
+  it('ignores sub-resource failures', async () => {
+    await renderPage();
+    await webViewEvents.subResourceError();
+    expect(offlineShown()).toBe(false);
+    expect(skeletonShown()).toBe(true);
+  });
+
+  it('renders nothing for progress and for load starts after the first load', async () => {
+    await renderPage();
+    await webViewEvents.loadStop();
+    const before = commits;
+    await webViewEvents.progress(0.5);
+    await webViewEvents.progress(1);
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/map' });
+    expect(commits).toBe(before);
+  });
+
+  it('keeps the same web view across overlays coming and going', async () => {
+    await renderPage();
+    const { messagingModuleName, source } = webViewHost().props;
+    await webViewEvents.loadStop();
+    await emitNetwork('none');
+    await fireEvent.press(screen.getByText('Réessayer'));
+    await webViewEvents.loadStop();
+    expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
+    expect(webViewHost().props.source).toBe(source);
+    expect(source).toEqual({ uri: 'https://app.velmarix.com' });
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('reloads, and keeps the indicator until the page answers', async () => {
+    await renderPage();
+    expect(refreshControl()).toMatchObject({ enabled: true, colors: ['#1767cf'] });
+
+    await pullToRefresh();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(refreshControl().refreshing).toBe(true);
+
+    await webViewEvents.progress(0.99);
+    expect(refreshControl().refreshing).toBe(true);
+    await webViewEvents.progress(1);
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it.each([
+    ['a load stop', () => webViewEvents.loadStop()],
+    ['a main-frame error', () => webViewEvents.mainFrameError()],
+    ['a sub-resource error', () => webViewEvents.subResourceError()],
+  ])('ends the indicator at %s', async (_name, event) => {
+    await renderPage();
+    await pullToRefresh();
+    await event();
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it('is enabled only while the page is scrolled to its top', async () => {
+    await renderPage();
+    const scroll = (y: number) =>
+      act(async () => webViewHost().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } }));
+    await scroll(240);
+    expect(refreshControl().enabled).toBe(false);
+    await scroll(0);
+    expect(refreshControl().enabled).toBe(true);
+  });
+});
+
+describe('connectivity', () => {
+  it('does not treat the monitor\u2019s unknown start state as offline', async () => {
+    await renderPage();
+    await emitNetwork('unknown');
+    expect(offlineShown()).toBe(false);
+  });
+
+  it('shows the offline screen when the network goes, and reloads once when it is back', async () => {
+    await renderPage();
+    await webViewEvents.loadStop();
+    await emitNetwork('wifi');
+    expect(reload).not.toHaveBeenCalled();
+
+    await emitNetwork('none');
+    expect(offlineShown()).toBe(true);
+    await emitNetwork('none');
+    expect(offlineShown()).toBe(true);
+
+    await emitNetwork('cellular');
+    expect(offlineShown()).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    // Switching between networks while online does nothing.
+    await emitNetwork('wifi');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets an unchanged report through only once, so a failed load stays offline', async () => {
+    await renderPage();
+    await emitNetwork('wifi');
+    await webViewEvents.mainFrameError();
+    await emitNetwork('wifi');
+    expect(offlineShown()).toBe(true);
+    expect(reload).not.toHaveBeenCalled();
+    // A real change of connection clears it and reloads.
+    await emitNetwork('cellular');
+    expect(offlineShown()).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops listening when the page goes', async () => {
+    await renderPage();
+    await screen.unmount();
+    await emitNetwork('none');
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('retry', () => {
+  it('swaps the offline screen for the skeleton and reloads', async () => {
+    await renderPage();
+    await webViewEvents.loadStop();
+    await webViewEvents.mainFrameError();
+    const before = commits;
+    await fireEvent.press(screen.getByText('Réessayer'));
+    expect(commits).toBe(before + 1);
+    expect(offlineShown()).toBe(false);
+    expect(skeletonShown()).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    await webViewEvents.loadStop();
+    expect(skeletonShown()).toBe(false);
+  });
+});
+
+describe('opening a notification', () => {
+  it('loads the tapped address in the web view', async () => {
+    await renderPage();
+    PushNotificationService.instance.onOpenUrl?.('https://app.velmarix.com/alerts/7');
+    expect(loadUrl).toHaveBeenCalledWith(expect.anything(), 'https://app.velmarix.com/alerts/7');
+  });
+});
