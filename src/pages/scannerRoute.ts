@@ -31,12 +31,10 @@ export function openScanner(navigation: ScannerOpener): Promise<string | null> {
   return new Promise((resolve, reject) => {
     let seen = false;
     // The navigator's state tells when the route is gone, however it went; the screen's own
-    // unmount is no good for this, since development mode runs effects' clean-ups twice.
+    // unmount is no good for this: strict mode runs effect clean-ups an extra time on mount.
     const unsubscribe = navigation.addListener('state', (event) => {
       const present = event.data.state.routes.some(
-        (route) =>
-          route.name === 'QrScanner' &&
-          (route.params as { requestId?: string } | undefined)?.requestId === requestId,
+        (route) => route.name === 'QrScanner' && route.params?.requestId === requestId,
       );
       if (present) {
         seen = true;

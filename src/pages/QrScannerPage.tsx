@@ -1,0 +1,144 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigationState } from '@react-navigation/native';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { RootScreenProps } from '../navigation';
+import { finishScan } from './scannerRoute';
+
+const WHITE = '#FFFFFF';
+const FRAME_SIZE = 240;
+
+/**
+ * The code's raw text, or undefined when the barcode has none. On Android the camera library
+ * turns a missing raw value into the text "null" before it reaches us.
+ */
+export function rawTextOf(result: BarcodeScanningResult): string | undefined {
+  const raw = result.raw;
+  if (raw === undefined || raw === null || raw === 'null' || raw === '') {
+    return undefined;
+  }
+  return raw;
+}
+
+/** Reads one beacon code with the back camera and hands its text back to openScanner. */
+export default function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'>) {
+  const { requestId } = route.params;
+  const [permission] = useCameraPermissions({ request: true });
+  const [mountFailed, setMountFailed] = useState(false);
+  const [cameraReady, setCameraReady] = useState(false);
+  const [enableTorch, setEnableTorch] = useState(false);
+  const handled = useRef(false);
+
+  // A scanner covered by another one gives the camera up: both would share one camera
+  // provider, and the one on top takes it over. It gets a fresh camera when it is on top again.
+  const covered = useNavigationState((state) => {
+    const index = state.routes.findIndex((r) => r.key === route.key);
+    return index !== -1 && index < state.index;
+  });
+  const [wasCovered, setWasCovered] = useState(covered);
+  if (wasCovered !== covered) {
+    setWasCovered(covered);
+    setCameraReady(false);
+  }
+
+  const onBarcodeScanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      if (handled.current) {
+        return;
+      }
+      const text = rawTextOf(result);
+      if (text === undefined) {
+        return;
+      }
+      handled.current = true;
+      finishScan(requestId, text);
+      navigation.goBack();
+    },
+    [navigation, requestId],
+  );
+
+  const onTorchPress = useCallback(() => {
+    if (cameraReady) {
+      setEnableTorch((on) => !on);
+    }
+  }, [cameraReady]);
+
+  const failed = mountFailed || (permission !== null && !permission?.granted);
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <Appbar.Header style={styles.titleBar}>
+        <Appbar.BackAction
+          color={WHITE}
+          accessibilityLabel="Retour"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Scanner une balise" color={WHITE} />
+        <Appbar.Action
+          icon="flashlight"
+          color={WHITE}
+          accessibilityLabel="Lampe torche"
+          onPress={onTorchPress}
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {failed ? (
+          <View style={styles.centred} testID="scanner-error">
+            <MaterialCommunityIcons name="alert-circle-outline" size={48} color={WHITE} />
+          </View>
+        ) : permission?.granted && !covered ? (
+          // Without a `ratio` the preview fills the view and crops the overflow.
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            enableTorch={enableTorch}
+            onCameraReady={() => setCameraReady(true)}
+            onMountError={() => setMountFailed(true)}
+            onBarcodeScanned={onBarcodeScanned}
+          />
+        ) : null}
+        <View style={styles.centred} pointerEvents="none">
+          <View style={styles.frame} />
+        </View>
+        <Text style={styles.hint}>Visez le QR code de la balise</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  titleBar: { backgroundColor: '#000000' },
+  body: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  centred: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: {
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderWidth: 3,
+    borderColor: '#FFFFFFB3',
+    borderRadius: 16,
+    backgroundColor: 'transparent',
+  },
+  hint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 60,
+    color: WHITE,
+    fontSize: 16,
+    textAlign: 'center',
+  },
+});
