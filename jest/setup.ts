@@ -43,8 +43,9 @@ jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', 
   },
 }));
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // Native modules of expo-notifications that jest-expo does not stub.
@@ -53,7 +54,10 @@ Object.assign(g.expo.modules, {
   ExpoNotificationChannelManager: {
     getNotificationChannelsAsync: jest.fn(async () => []),
     getNotificationChannelAsync: jest.fn(async () => null),
-    setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => ({ id, ...channel })),
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => ({
+      id,
+      ...channel,
+    })),
     deleteNotificationChannelAsync: jest.fn(async () => undefined),
   },
   ExpoNotificationChannelGroupManager: {
@@ -61,6 +65,12 @@ Object.assign(g.expo.modules, {
     getNotificationChannelGroupAsync: jest.fn(async () => null),
     setNotificationChannelGroupAsync: jest.fn(async () => null),
     deleteNotificationChannelGroupAsync: jest.fn(async () => undefined),
+  },
+  // Calls reach these functions, so a test can watch the splash being held and let go.
+  ExpoSplashScreen: {
+    preventAutoHideAsync: jest.fn(async () => true),
+    hide: jest.fn(),
+    setOptions: jest.fn(),
   },
   ExpoTopicSubscriptionModule: {
     subscribeToTopicAsync: jest.fn(async () => undefined),

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
+import QrScannerPage from './pages/QrScannerPage';
 import { WebViewPage } from './pages/WebViewPage';
 import { PushNotificationService } from './services/PushNotificationService';
 import { theme } from './theme';
@@ -40,6 +41,11 @@ export function VelmarixApp() {
       <NavigationContainer theme={navigationTheme}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={WebViewPage} />
+          <Stack.Screen
+            name="QrScanner"
+            component={QrScannerPage}
+            options={{ contentStyle: { backgroundColor: '#000000' } }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </PaperProvider>

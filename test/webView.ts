@@ -39,7 +39,10 @@ export const webViewEvents = {
   loadStop: (extra?: object) => fireWebView('onLoadingFinish', page(extra)),
   progress: (progress: number) => fireWebView('onLoadingProgress', page({ progress })),
   mainFrameError: () =>
-    fireWebView('onLoadingError', page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' })),
+    fireWebView(
+      'onLoadingError',
+      page({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
+    ),
   subResourceError: () =>
     fireWebView('onLoadingSubResourceError', page({ code: -1, description: 'image' })),
 };

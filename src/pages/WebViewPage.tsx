@@ -3,10 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import WebView, {
-  type WebViewNavigation,
-  type WebViewProps,
-} from 'react-native-webview';
+import WebView, { type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -21,7 +18,6 @@ import { SkeletonLoader } from '../widgets/SkeletonLoader';
 import { isOnline, reportOf, sameReport, type ConnectivityReport } from './connectivity';
 import { HostWebView } from './HostWebView';
 import { NativeWebViewController, type WebViewHost } from './nativeWebViewController';
-import type { WebViewController } from './WebViewController';
 import { initialRequest, webViewSettings } from './webViewSettings';
 
 type Flags = {
@@ -34,13 +30,8 @@ const INITIAL_FLAGS: Flags = { isLoading: true, isOffline: false, hasLoadedOnce:
 
 const startRequest = initialRequest(startUrl);
 
-export type WebViewPageProps = {
-  /** Called each time the web view comes into being, with its new controller. */
-  onWebViewCreated?: (controller: WebViewController) => void;
-};
-
 /** The one main screen: the web application, full screen, with its status overlays. */
-export function WebViewPage({ onWebViewCreated }: WebViewPageProps = {}) {
+export function WebViewPage() {
   const theme = useTheme();
 
   // Flags are read by events through the ref, so a change is seen by the very next
@@ -62,8 +53,6 @@ export function WebViewPage({ onWebViewCreated }: WebViewPageProps = {}) {
   }, []);
 
   const controllerRef = useRef<NativeWebViewController | null>(null);
-  const createdRef = useRef(onWebViewCreated);
-  createdRef.current = onWebViewCreated;
 
   // Pull-to-refresh: the library has none on Android, so the web view sits in a
   // ScrollView whose RefreshControl is enabled only while the page is at its top.
@@ -122,7 +111,6 @@ export function WebViewPage({ onWebViewCreated }: WebViewPageProps = {}) {
       if (host === null || controllerRef.current?.host === host) return;
       const controller = new NativeWebViewController(host);
       controllerRef.current = controller;
-      createdRef.current?.(controller);
     };
 
     const noteNavigation = (event: { nativeEvent: Pick<WebViewNavigation, 'canGoBack'> }) => {
@@ -171,6 +159,7 @@ export function WebViewPage({ onWebViewCreated }: WebViewPageProps = {}) {
 
   return (
     <SafeAreaView
+      testID="velmarix-webview-page"
       edges={['top', 'left', 'right']}
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >

@@ -27,6 +27,7 @@ export function OfflineView({ onRetry }: OfflineViewProps) {
       <SafeAreaView style={styles.fill}>
         <View style={styles.centre}>
           <View
+            testID="offline-badge"
             style={[styles.badge, { backgroundColor: withAlpha(primary, 0.08) }]}
             importantForAccessibility="no-hide-descendants"
           >

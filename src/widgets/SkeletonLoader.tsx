@@ -1,6 +1,6 @@
 import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type DimensionValue } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,23 +17,25 @@ const CARD_COUNT = 6;
 function _bar(height: number, width: number, radius = 6) {
   const size: { width?: DimensionValue; alignSelf?: 'stretch' } =
     width === Infinity ? { alignSelf: 'stretch' } : { width };
-  return <View style={[styles.shape, { height, borderRadius: radius }, size]} />;
+  return (
+    <View testID="skeleton-shape" style={[styles.shape, { height, borderRadius: radius }, size]} />
+  );
 }
 
 /** One placeholder card. */
 function _card() {
-  return <View style={[styles.shape, styles.card]} />;
+  return <View testID="skeleton-shape" style={[styles.shape, styles.card]} />;
 }
 
 function PlaceholderColumn() {
   return (
-    <View style={styles.column}>
+    <View testID="skeleton-column" style={styles.column}>
       {_bar(28, 160)}
-      <View style={{ height: 24 }} />
+      <View testID="skeleton-gap" style={{ height: 24 }} />
       {_bar(44, Infinity, 12)}
-      <View style={{ height: 20 }} />
+      <View testID="skeleton-gap" style={{ height: 20 }} />
       {Array.from({ length: CARD_COUNT }, (_, i) => (
-        <View key={i} style={styles.cardSlot}>
+        <View key={i} testID="skeleton-gap" style={styles.cardSlot}>
           {_card()}
         </View>
       ))}
@@ -47,7 +49,7 @@ function PlaceholderColumn() {
  * native driver: the JS thread does nothing per frame.
  */
 function HighlightSweep({ width }: { width: number }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(progress, {
@@ -60,11 +62,15 @@ function HighlightSweep({ width }: { width: number }) {
     loop.start();
     return () => loop.stop();
   }, [progress]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
+  const translateX = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] }),
+    [progress, width],
+  );
   return (
     <View style={[StyleSheet.absoluteFill, { backgroundColor: BASE }]}>
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
         <LinearGradient
+          testID="skeleton-sweep"
           colors={SWEEP_COLOURS}
           locations={SWEEP_STOPS}
           start={{ x: 0, y: 0 }}

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Appearance, StyleSheet } from 'react-native';
+
+import { expoModule } from '../test/expoModules';
+import { Root } from './main';
+import { themeFromSeed } from './theme';
+
+const permissions = expoModule('ExpoNotificationPermissionsModule');
+const splash = (
+  globalThis as unknown as { expo: { modules: Record<string, Record<string, jest.Mock>> } }
+).expo.modules.ExpoSplashScreen;
+const hideSplash = splash.hide;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const webViewShown = () => screen.queryByTestId('velmarix-webview') !== null;
+
+async function layOut() {
+  // The splash goes once the frame has been laid out.
+  const root = screen.root;
+  if (root) await act(async () => root.props.onLayout?.({ nativeEvent: { layout: {} } }));
+}
+
+beforeEach(() => hideSplash.mockClear());
+
+it('holds the splash from the moment the app loads', () => {
+  expect(splash.preventAutoHideAsync).toHaveBeenCalled();
+});
+
+it('draws nothing until the notification permission has been answered', async () => {
+  const answer = deferred<object>();
+  permissions.requestPermissionsAsync = jest.fn(() => answer.promise);
+  await render(<Root />);
+  expect(permissions.requestPermissionsAsync).toHaveBeenCalled();
+  expect(screen.toJSON()).toBeNull();
+  expect(hideSplash).not.toHaveBeenCalled();
+
+  await act(async () => answer.resolve({ status: 'denied', granted: false }));
+  expect(webViewShown()).toBe(true);
+  await layOut();
+  expect(hideSplash).toHaveBeenCalled();
+});
+
+it('starts the app even when the notification set-up fails', async () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  permissions.requestPermissionsAsync = jest.fn(async () => {
+    throw new Error('no notification service');
+  });
+  await render(<Root />);
+  await act(async () => undefined);
+  expect(webViewShown()).toBe(true);
+  expect(error).toHaveBeenCalledWith(
+    expect.stringContaining('Notification set-up failed'),
+    expect.any(Error),
+  );
+  error.mockRestore();
+});
+
+it('keeps the light scheme generated from the brand colour in dark mode', async () => {
+  jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+  permissions.requestPermissionsAsync = jest.fn(async () => ({ status: 'granted', granted: true }));
+  await render(<Root />);
+  await act(async () => undefined);
+  const page = screen.getByTestId('velmarix-webview-page');
+  expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('#fefbff');
+});
+
+describe('theme', () => {
+  it('is generated from the seed with the Material colour utilities', () => {
+    const theme = themeFromSeed(0xff1767cf);
+    expect(theme.dark).toBe(false);
+    expect(theme.colors).toMatchObject({
+      primary: '#005bbf',
+      surface: '#fefbff',
+      onPrimary: '#ffffff',
+    });
+    expect(themeFromSeed(0xffb3261e).colors.primary).not.toBe(theme.colors.primary);
+  });
+});
