@@ -83,10 +83,12 @@ export function parseInternalHosts(value: string, startHost: string): [string, s
 /** Reads the settings from the environment, falling back to the defaults. */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const { url, host } = parseStartUrl(env.VELMARIX_START_URL ?? DEFAULT_START_URL);
-  const internalHosts = parseInternalHosts(env.VELMARIX_INTERNAL_HOSTS ?? DEFAULT_INTERNAL_HOSTS, host);
+  const internalHosts = parseInternalHosts(
+    env.VELMARIX_INTERNAL_HOSTS ?? DEFAULT_INTERNAL_HOSTS,
+    host,
+  );
   return { startUrl: url, internalHosts };
 }
-
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);

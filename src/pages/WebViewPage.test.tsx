@@ -122,7 +122,9 @@ describe('pull-to-refresh', () => {
   it('is enabled only while the page is scrolled to its top', async () => {
     await renderPage();
     const scroll = (y: number) =>
-      act(async () => webViewHost().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } }));
+      act(async () =>
+        webViewHost().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } }),
+      );
     await scroll(240);
     expect(refreshControl().enabled).toBe(false);
     await scroll(0);

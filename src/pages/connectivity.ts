@@ -2,14 +2,7 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 
 /** The connection kinds the device has at one moment. */
 export type ConnectionKind =
-  | 'bluetooth'
-  | 'wifi'
-  | 'ethernet'
-  | 'mobile'
-  | 'vpn'
-  | 'satellite'
-  | 'other'
-  | 'none';
+  'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'satellite' | 'other' | 'none';
 
 export type ConnectivityReport = readonly ConnectionKind[];
 
