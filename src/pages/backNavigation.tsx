@@ -1,0 +1,91 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { BackHandler } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { WebViewController } from './WebViewController';
+
+export type ExitDialogProps = {
+  visible: boolean;
+  /** "Annuler", back while it shows, or a tap outside: the app stays as it was. */
+  onDismiss: () => void;
+  /** "Quitter". */
+  onQuit: () => void;
+};
+
+/** Asks whether to leave the application. */
+export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} dismissableBackButton>
+        <Dialog.Title>Quitter Velmarix ?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Voulez-vous fermer l&apos;application ?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onDismiss}>
+            Annuler
+          </Button>
+          <Button mode="contained" onPress={onQuit}>
+            Quitter
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * The page's back handling: back walks the web history and, when there is none (or
+ * no web view yet), asks whether to leave. It listens only while the page is the
+ * focused screen, so a screen pushed above it gets back requests itself. Render
+ * `exitDialog` anywhere inside the page.
+ */
+export function useBackNavigation(getController: () => WebViewController | null): {
+  exitDialog: ReactElement;
+} {
+  // The listener stays subscribed across renders (re-subscribing would put it ahead of
+  // the dialog's own), so it reads the latest getter through a ref.
+  const getControllerRef = useRef(getController);
+  useLayoutEffect(() => {
+    getControllerRef.current = getController;
+  });
+
+  // Read by the back listener, which may run before React has rendered a change.
+  const [visible, setVisibleState] = useState(false);
+  const visibleRef = useRef(false);
+  const setVisible = useCallback((value: boolean) => {
+    visibleRef.current = value;
+    setVisibleState(value);
+  }, []);
+
+  const onDismiss = useCallback(() => setVisible(false), [setVisible]);
+  const onQuit = useCallback(() => {
+    setVisible(false);
+    BackHandler.exitApp();
+  }, [setVisible]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const onBack = () => {
+        // The dialog's own listener normally answers first; whichever runs, back
+        // while it shows closes it and nothing else.
+        if (visibleRef.current) {
+          setVisible(false);
+          return true;
+        }
+        const controller = getControllerRef.current();
+        if (controller?.canGoBack() === true) {
+          controller.goBack();
+        } else {
+          setVisible(true);
+        }
+        return true;
+      };
+      const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+      return () => subscription.remove();
+    }, [setVisible]),
+  );
+
+  return { exitDialog: <ExitDialog visible={visible} onDismiss={onDismiss} onQuit={onQuit} /> };
+}
