@@ -112,6 +112,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Back must reach the page's handler so it can walk the web history first.
       predictiveBackGestureEnabled: false,
       permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+      // The template's defaults; nothing in the app draws over others or reads raw storage
+      // (file inputs go through the system's picker).
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     plugins: [
       [

@@ -1,0 +1,183 @@
+#!/usr/bin/env node
+/*
+ * Generates the Android project into a scratch copy of the app and checks what its
+ * manifest, together with the manifests of the native libraries it links, must hold.
+ * android/ is never committed, so this is where its content is pinned down.
+ *
+ * Usage: node scripts/check-android-project.js [--keep]
+ */
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { AndroidConfig } = require('expo/config-plugins');
+
+const ROOT = path.resolve(__dirname, '..');
+// The template bundled with this expo release is the next SDK's; this one matches SDK 56.
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const SKIP = new Set(['node_modules', '.git', 'android', 'ios', '.expo']);
+
+function copyProject(to) {
+  for (const entry of fs.readdirSync(ROOT)) {
+    if (SKIP.has(entry) || entry.startsWith('dist')) continue;
+    fs.cpSync(path.join(ROOT, entry), path.join(to, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(to, 'node_modules'), 'dir');
+}
+
+function prebuild(dir) {
+  execFileSync(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
+    { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+  );
+}
+
+/** The manifests of the app's native dependencies, which Gradle merges into the app's. */
+function libraryManifests() {
+  const { dependencies } = require(path.join(ROOT, 'package.json'));
+  const seen = new Set();
+  const found = [];
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    let pkgDir;
+    try {
+      pkgDir = path.dirname(require.resolve(`${name}/package.json`, { paths: [ROOT] }));
+    } catch {
+      return;
+    }
+    const manifest = path.join(pkgDir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (fs.existsSync(manifest)) found.push({ name, manifest });
+    // Expo modules pull in further native modules of their own (expo → expo-asset, ...).
+    const deps = require(path.join(pkgDir, 'package.json')).dependencies ?? {};
+    for (const dep of Object.keys(deps)) if (/^(expo-|@expo\/|react-native-)/.test(dep)) visit(dep);
+  };
+  Object.keys(dependencies).forEach(visit);
+  return found;
+}
+
+function permissionsOf(manifest) {
+  return (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+}
+
+function styleItems(stylesXml, styleName) {
+  const style = (stylesXml.resources.style ?? []).find((s) => s.$.name === styleName);
+  return Object.fromEntries((style?.item ?? []).map((item) => [item.$.name, item._]));
+}
+
+function stringValue(stringsXml, name) {
+  return (stringsXml.resources.string ?? []).find((s) => s.$.name === name)?._;
+}
+
+/** The Android intents declared under <queries>, as "ACTION scheme" texts. */
+function queriedSchemes(manifest) {
+  const entries = [];
+  for (const queries of manifest.manifest.queries ?? []) {
+    for (const intent of queries.intent ?? []) {
+      const actions = (intent.action ?? []).map((a) => a.$['android:name']);
+      const schemes = (intent.data ?? []).map((d) => d.$['android:scheme']).filter(Boolean);
+      for (const action of actions) for (const scheme of schemes) entries.push(`${action} ${scheme}`);
+    }
+  }
+  return entries;
+}
+
+/** Each check returns a list of failures, empty when it holds. */
+const CHECKS = [
+  {
+    name: 'permissions the app needs',
+    run: ({ permissions }) =>
+      [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.VIBRATE',
+      ]
+        .filter((p) => !permissions.has(p))
+        .map((p) => `${p} is not declared`),
+  },
+  {
+    name: 'dark status bar icons before the first frame',
+    run: ({ styles }) =>
+      styleItems(styles, 'AppTheme')['android:windowLightStatusBar'] === 'true'
+        ? []
+        : ['AppTheme does not set android:windowLightStatusBar to true'],
+  },
+  {
+    name: 'light interface style only',
+    run: ({ strings }) =>
+      stringValue(strings, 'expo_system_ui_user_interface_style') === 'light'
+        ? []
+        : ['expo_system_ui_user_interface_style is not "light"'],
+  },
+  {
+    name: 'splash screen registered and held',
+    run: ({ app, mainActivitySource }) => {
+      const failures = [];
+      const activity = AndroidConfig.Manifest.getMainActivity(app);
+      if (activity?.$['android:theme'] !== '@style/Theme.App.SplashScreen') {
+        failures.push('MainActivity does not start with the splash theme');
+      }
+      if (!mainActivitySource.includes('SplashScreenManager.registerOnActivity(this)')) {
+        failures.push('MainActivity does not register the splash screen');
+      }
+      return failures;
+    },
+  },
+];
+
+async function main() {
+  const keep = process.argv.includes('--keep');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-prebuild-'));
+  try {
+    copyProject(dir);
+    prebuild(dir);
+    const appDir = path.join(dir, 'android', 'app', 'src', 'main');
+    const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(appDir, 'AndroidManifest.xml'),
+    );
+    const libraries = await Promise.all(
+      libraryManifests().map(({ manifest }) =>
+        AndroidConfig.Manifest.readAndroidManifestAsync(manifest),
+      ),
+    );
+    const [styles, strings] = await Promise.all(
+      ['styles.xml', 'strings.xml'].map((file) =>
+        AndroidConfig.Resources.readResourcesXMLAsync({
+          path: path.join(appDir, 'res', 'values', file),
+        }),
+      ),
+    );
+    const mainActivity = fs
+      .readdirSync(path.join(appDir, 'java'), { recursive: true })
+      .find((file) => String(file).endsWith('MainActivity.kt'));
+    const context = {
+      app,
+      permissions: new Set([app, ...libraries].flatMap(permissionsOf)),
+      appPermissions: new Set(permissionsOf(app)),
+      queries: new Set(queriedSchemes(app)),
+      styles,
+      strings,
+      mainActivitySource: fs.readFileSync(path.join(appDir, 'java', String(mainActivity)), 'utf8'),
+    };
+
+    let failed = 0;
+    for (const check of CHECKS) {
+      const failures = check.run(context);
+      console.log(`${failures.length ? '✗' : '✓'} ${check.name}`);
+      for (const failure of failures) console.log(`    ${failure}`);
+      if (failures.length) failed += 1;
+    }
+    console.log(`android-project: ${CHECKS.length - failed} passed, ${failed} failed`);
+    process.exitCode = failed ? 1 : 0;
+  } finally {
+    if (keep) console.log(`Generated project kept in ${dir}`);
+    else fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
