@@ -12,8 +12,8 @@ export type BuildSettings = {
   internalHosts: [string, string, string];
 };
 
-export const DEFAULT_START_URL = 'https://app.velmarix.com';
-export const DEFAULT_INTERNAL_HOSTS = 'app.velmarix.com,velmarix.com,fleet.velmarix.com';
+const DEFAULT_START_URL = 'https://app.velmarix.com';
+const DEFAULT_INTERNAL_HOSTS = 'app.velmarix.com,velmarix.com,fleet.velmarix.com';
 
 // LDH labels of 1 to 63 characters, at least two labels, no trailing dot, in lower
 // case. A purely numeric last label would be read as an IPv4 address by browsers.
@@ -26,14 +26,14 @@ function isHostName(text: string): boolean {
   return !/^[0-9]+$/.test(last);
 }
 
-export class BuildSettingsError extends Error {
+class BuildSettingsError extends Error {
   constructor(setting: string, value: string, reason: string) {
     super(`Invalid ${setting} ${JSON.stringify(value)}: ${reason}.`);
     this.name = 'BuildSettingsError';
   }
 }
 
-export function parseStartUrl(value: string): { url: string; host: string } {
+function parseStartUrl(value: string): { url: string; host: string } {
   const match = /^https:\/\/([^/?#]*)\/?$/.exec(value);
   if (!match) {
     const reason = /^https:\/\//.test(value)
@@ -52,7 +52,7 @@ export function parseStartUrl(value: string): { url: string; host: string } {
   return { url: `https://${host}`, host };
 }
 
-export function parseInternalHosts(value: string, startHost: string): [string, string, string] {
+function parseInternalHosts(value: string, startHost: string): [string, string, string] {
   const hosts = value.split(',').map((entry) => entry.trim());
   if (hosts.length !== 3) {
     throw new BuildSettingsError(

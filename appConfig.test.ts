@@ -1,0 +1,65 @@
+import appConfig, { readBuildSettings } from './app.config';
+
+const DEFAULT_HOSTS = 'app.velmarix.com,velmarix.com,fleet.velmarix.com';
+
+describe('build settings', () => {
+  it('defaults to the production service', () => {
+    expect(readBuildSettings({})).toEqual({
+      startUrl: 'https://app.velmarix.com',
+      internalHosts: ['app.velmarix.com', 'velmarix.com', 'fleet.velmarix.com'],
+    });
+  });
+
+  it('takes both settings from the environment, dropping a lone trailing slash', () => {
+    expect(
+      readBuildSettings({
+        VELMARIX_START_URL: 'https://staging.velmarix.com/',
+        VELMARIX_INTERNAL_HOSTS: 'staging.velmarix.com, velmarix.com ,api.velmarix.com',
+      }),
+    ).toEqual({
+      startUrl: 'https://staging.velmarix.com',
+      internalHosts: ['staging.velmarix.com', 'velmarix.com', 'api.velmarix.com'],
+    });
+  });
+
+  it.each([
+    ['http://app.velmarix.com', /VELMARIX_START_URL.*must start with https/],
+    ['app.velmarix.com', /VELMARIX_START_URL.*must start with https/],
+    ['https://app.velmarix.com/fleet', /VELMARIX_START_URL.*no path/],
+    ['https://app.velmarix.com?x=1', /VELMARIX_START_URL.*no path, query/],
+    ['https://', /VELMARIX_START_URL.*host/],
+    ['https://App.Velmarix.com', /VELMARIX_START_URL.*lower-case host name/],
+    ['https://app.velmarix.com:8443', /VELMARIX_START_URL.*no port/],
+    ['https://user@app.velmarix.com', /VELMARIX_START_URL.*user information/],
+    ['https://10.0.0.1', /VELMARIX_START_URL.*IP address/],
+  ])('rejects the start address %p', (url, message) => {
+    expect(() =>
+      readBuildSettings({ VELMARIX_START_URL: url, VELMARIX_INTERNAL_HOSTS: DEFAULT_HOSTS }),
+    ).toThrow(message);
+  });
+
+  it.each([
+    ['app.velmarix.com,velmarix.com', /exactly three.*not 2/],
+    ['app.velmarix.com,velmarix.com,a.velmarix.com,b.velmarix.com', /exactly three.*not 4/],
+    [
+      'app.velmarix.com,Velmarix.com,fleet.velmarix.com',
+      /"Velmarix.com" is not a lower-case host name/,
+    ],
+    ['app.velmarix.com,,fleet.velmarix.com', /"" is not a lower-case host name/],
+    ['app.velmarix.com,velmarix.com.,fleet.velmarix.com', /"velmarix.com." is not/],
+    ['velmarix.com,app.velmarix.com,fleet.velmarix.com', /first host must be .*"app.velmarix.com"/],
+  ])('rejects the hosts %p', (hosts, message) => {
+    expect(() => readBuildSettings({ VELMARIX_INTERNAL_HOSTS: hosts })).toThrow(message);
+  });
+
+  it('stops the config evaluation that every build runs', () => {
+    const saved = process.env.VELMARIX_START_URL;
+    process.env.VELMARIX_START_URL = 'http://app.velmarix.com';
+    try {
+      expect(() => appConfig({ config: {} } as never)).toThrow(/VELMARIX_START_URL/);
+    } finally {
+      if (saved === undefined) delete process.env.VELMARIX_START_URL;
+      else process.env.VELMARIX_START_URL = saved;
+    }
+  });
+});
