@@ -111,7 +111,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       // Back must reach the page's handler so it can walk the web history first.
       predictiveBackGestureEnabled: false,
-      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        // The web content's camera, microphone and location requests can only be granted
+        // while the app holds these.
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ],
       // The template's defaults; nothing in the app draws over others or reads raw storage
       // (file inputs go through the system's picker).
       blockedPermissions: [
@@ -132,6 +141,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-status-bar', { style: 'dark' }],
       'expo-notifications',
+      ['expo-camera', { recordAudioAndroid: true }],
+      './plugins/withAndroidQueries',
     ],
     extra: {
       ...config.extra,

@@ -57,8 +57,18 @@ function libraryManifests() {
   return found;
 }
 
-function permissionsOf(manifest) {
-  return (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+function permissionsOf(manifest, { removed = false } = {}) {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .filter((p) => (p.$['tools:node'] === 'remove') === removed)
+    .map((p) => p.$['android:name']);
+}
+
+/** What the manifest merger leaves: the app's and libraries' permissions less the app's removals. */
+function mergedPermissions(app, libraries) {
+  const removed = new Set(permissionsOf(app, { removed: true }));
+  return new Set(
+    [app, ...libraries].flatMap((m) => permissionsOf(m)).filter((p) => !removed.has(p)),
+  );
 }
 
 function styleItems(stylesXml, styleName) {
@@ -77,7 +87,8 @@ function queriedSchemes(manifest) {
     for (const intent of queries.intent ?? []) {
       const actions = (intent.action ?? []).map((a) => a.$['android:name']);
       const schemes = (intent.data ?? []).map((d) => d.$['android:scheme']).filter(Boolean);
-      for (const action of actions) for (const scheme of schemes) entries.push(`${action} ${scheme}`);
+      for (const action of actions)
+        for (const scheme of schemes) entries.push(`${action} ${scheme}`);
     }
   }
   return entries;
@@ -96,6 +107,32 @@ const CHECKS = [
       ]
         .filter((p) => !permissions.has(p))
         .map((p) => `${p} is not declared`),
+  },
+  {
+    name: 'schemes the app may hand to other applications (package visibility)',
+    run: ({ queries }) =>
+      ['https', 'http', 'mailto', 'tel', 'sms', 'geo']
+        .filter((scheme) => !queries.has(`android.intent.action.VIEW ${scheme}`))
+        .map((scheme) => `no <queries> VIEW intent for ${scheme}:`),
+  },
+  {
+    name: 'permissions behind the resources granted to web content',
+    run: ({ appPermissions }) =>
+      [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+      ]
+        .filter((p) => !appPermissions.has(p))
+        .map((p) => `${p} is not declared by the app`),
+  },
+  {
+    name: 'no permissions the app does not use',
+    run: ({ permissions }) =>
+      ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE']
+        .filter((p) => permissions.has(p))
+        .map((p) => `${p} is declared`),
   },
   {
     name: 'dark status bar icons before the first frame',
@@ -154,7 +191,7 @@ async function main() {
       .find((file) => String(file).endsWith('MainActivity.kt'));
     const context = {
       app,
-      permissions: new Set([app, ...libraries].flatMap(permissionsOf)),
+      permissions: mergedPermissions(app, libraries),
       appPermissions: new Set(permissionsOf(app)),
       queries: new Set(queriedSchemes(app)),
       styles,

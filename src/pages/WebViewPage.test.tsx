@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { emitNetwork, webViewEvents, webViewHost } from '../../test/webView';
+import { emitNetwork, fireWebView, webViewEvents, webViewHost } from '../../test/webView';
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
 
@@ -202,5 +203,100 @@ describe('opening a notification', () => {
     await renderPage();
     PushNotificationService.instance.onOpenUrl?.('https://app.velmarix.com/alerts/7');
     expect(loadUrl).toHaveBeenCalledWith(expect.anything(), 'https://app.velmarix.com/alerts/7');
+  });
+});
+
+describe('navigation policy on the page', () => {
+  const lockModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default;
+  const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+  const openURL = jest.spyOn(Linking, 'openURL');
+
+  beforeEach(() => {
+    lockModule.shouldStartLoadWithLockIdentifier.mockClear();
+    canOpenURL.mockReset().mockResolvedValue(true);
+    openURL.mockReset().mockResolvedValue(true);
+  });
+
+  async function navigate(url: string) {
+    await fireWebView('onShouldStartLoadWithRequest', {
+      url,
+      lockIdentifier: 41,
+      navigationType: 'click',
+      mainDocumentURL: 'https://app.velmarix.com/',
+    });
+    return lockModule.shouldStartLoadWithLockIdentifier.mock.calls.at(-1)?.[0];
+  }
+
+  it('lets the service\u2019s own addresses load, whatever their scheme says to the allow-list', async () => {
+    await renderPage();
+    expect(await navigate('https://fleet.velmarix.com/map')).toBe(true);
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it('cancels a foreign address at once and hands its normalised text to another app', async () => {
+    await renderPage();
+    expect(await navigate('HTTPS://Maps.Example.COM/route?id=4')).toBe(false);
+    await act(async () => undefined);
+    expect(canOpenURL).toHaveBeenCalledWith('https://maps.example.com/route?id=4');
+    expect(openURL).toHaveBeenCalledWith('https://maps.example.com/route?id=4');
+  });
+
+  it.each([
+    ['refuses', () => canOpenURL.mockResolvedValue(false)],
+    ['throws', () => canOpenURL.mockRejectedValue(new Error('no activity'))],
+  ])('cancels all the same when the launcher %s', async (_name, arrange) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    arrange();
+    await renderPage();
+    expect(await navigate('tel:+33123456789')).toBe(false);
+    await act(async () => undefined);
+    expect(openURL).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('never loads a tapped notification\u2019s script address, and hands a foreign one on', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await renderPage();
+    await act(async () => PushNotificationService.instance.onOpenUrl?.('javascript:alert(1)'));
+    await act(async () => PushNotificationService.instance.onOpenUrl?.('https://evil.example/'));
+    expect(loadUrl).not.toHaveBeenCalled();
+    expect(openURL).toHaveBeenCalledWith('https://evil.example/');
+    warn.mockRestore();
+  });
+});
+
+describe('back', () => {
+  const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  const dialogShown = () => screen.queryByText('Quitter Velmarix ?') !== null;
+
+  beforeEach(() => {
+    goBack.mockClear();
+    exitApp.mockClear();
+  });
+
+  it('walks the web history first, including in-page history entries', async () => {
+    await renderPage();
+    await webViewEvents.loadStop();
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/#alerts', canGoBack: true });
+    await pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(dialogShown()).toBe(false);
+  });
+
+  it('asks before leaving at the first entry, and stays on "Annuler"', async () => {
+    await renderPage();
+    await webViewEvents.loadStop();
+    await pressBack();
+    expect(dialogShown()).toBe(true);
+    await fireEvent.press(screen.getByText('Annuler'));
+    expect(exitApp).not.toHaveBeenCalled();
+
+    await pressBack();
+    expect(dialogShown()).toBe(true);
+    await fireEvent.press(screen.getByText('Quitter'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(goBack).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView, { type WebViewNavigation, type WebViewProps } from 'react-native-webview';
@@ -15,9 +15,11 @@ import { PushNotificationService } from '../services/PushNotificationService';
 import { brandHex } from '../theme';
 import { OfflineView } from '../widgets/OfflineView';
 import { SkeletonLoader } from '../widgets/SkeletonLoader';
+import { useBackNavigation } from './backNavigation';
 import { isOnline, reportOf, sameReport, type ConnectivityReport } from './connectivity';
 import { HostWebView } from './HostWebView';
 import { NativeWebViewController, type WebViewHost } from './nativeWebViewController';
+import { openFromApp, shouldStartLoad } from './navigationPolicy';
 import { initialRequest, webViewSettings } from './webViewSettings';
 
 type Flags = {
@@ -80,8 +82,9 @@ export function WebViewPage() {
   }, [setRefreshing]);
 
   useEffect(() => {
+    // A tapped notification's address obeys the same host policy as the page's own links.
     PushNotificationService.instance.onOpenUrl = (url) => {
-      controllerRef.current?.loadUrl(url);
+      void openFromApp(url, controllerRef.current, Linking);
     };
 
     let lastReport: ConnectivityReport | null = null;
@@ -98,6 +101,8 @@ export function WebViewPage() {
     });
     return unsubscribe;
   }, [setFlags]);
+
+  const { exitDialog } = useBackNavigation(() => controllerRef.current);
 
   const onRetry = useCallback(() => {
     setFlags({ isOffline: false, isLoading: true });
@@ -139,6 +144,8 @@ export function WebViewPage() {
         setFlags({ isOffline: true });
       },
       onLoadSubResourceError: () => endRefreshing(),
+      // Answered at once: Android waits at most 250 ms for it and then lets the load go.
+      onShouldStartLoadWithRequest: (request) => shouldStartLoad(request.url, Linking),
     };
 
     return (
@@ -181,6 +188,7 @@ export function WebViewPage() {
         </ScrollView>
         {showSkeleton && <SkeletonLoader />}
         {flags.isOffline && <OfflineView onRetry={onRetry} />}
+        {exitDialog}
       </View>
     </SafeAreaView>
   );

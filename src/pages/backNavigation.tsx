@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -87,5 +87,11 @@ export function useBackNavigation(getController: () => WebViewController | null)
     }, [setVisible]),
   );
 
-  return { exitDialog: <ExitDialog visible={visible} onDismiss={onDismiss} onQuit={onQuit} /> };
+  // The same element until the dialog opens or closes: a new one would make the portal
+  // re-render with every render of the page.
+  const exitDialog = useMemo(
+    () => <ExitDialog visible={visible} onDismiss={onDismiss} onQuit={onQuit} />,
+    [visible, onDismiss, onQuit],
+  );
+  return { exitDialog };
 }
