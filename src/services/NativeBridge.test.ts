@@ -1,0 +1,367 @@
+import { webcrypto } from 'node:crypto';
+
+import type { WebViewController } from '../pages/WebViewController';
+import type { BridgeLog, ScriptHandlerHost as Host } from './bridgeProtocol';
+import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
+
+/*
+ * Only the native modules are replaced; expo-haptics, expo-application, expo-notifications
+ * and the notification service run their real JavaScript on top of them.
+ */
+type NativeModules = Record<string, object>;
+const nativeModules = (globalThis as unknown as { expo: { modules: NativeModules } }).expo.modules;
+
+const impactAsync = jest.fn(async (_style: string) => {});
+const scheduleNotificationAsync = jest.fn(
+  async (identifier: string, _content: object) => identifier,
+);
+nativeModules.ExpoHaptics = { impactAsync };
+nativeModules.ExpoNotificationScheduler = { scheduleNotificationAsync };
+
+type Modules = {
+  NativeBridge: typeof Bridge;
+  ScriptHandlerHost: typeof Host;
+  createBridgeSecret: typeof import('./bridgeProtocol').createBridgeSecret;
+};
+
+/** expo-application reads its constants once, at import: each package state needs a fresh load. */
+function load(
+  app: { nativeApplicationVersion: string | null; nativeBuildVersion: string | null } = {
+    nativeApplicationVersion: '2.4.1',
+    nativeBuildVersion: '57',
+  },
+): Modules {
+  nativeModules.ExpoApplication = app;
+  let modules: Modules | undefined;
+  jest.isolateModules(() => {
+    modules = {
+      ...jest.requireActual<object>('./NativeBridge'),
+      ...jest.requireActual<object>('./bridgeProtocol'),
+    } as Modules;
+  });
+  return modules!;
+}
+
+const { NativeBridge, ScriptHandlerHost, createBridgeSecret } = load();
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function makeContext(overrides: Partial<BridgeContext> = {}): jest.Mocked<BridgeContext> {
+  return {
+    isMounted: jest.fn(() => true),
+    openScanner: jest.fn(async () => null),
+    ...overrides,
+  } as jest.Mocked<BridgeContext>;
+}
+
+function makeController(
+  addScriptHandler: WebViewController['addScriptHandler'] = jest.fn(),
+): WebViewController {
+  return {
+    reload: jest.fn(),
+    loadUrl: jest.fn(),
+    canGoBack: jest.fn(() => false),
+    goBack: jest.fn(),
+    injectJavaScript: jest.fn(),
+    addScriptHandler,
+  };
+}
+
+function bridge(
+  context: BridgeContext = makeContext(),
+  modules: Modules = { NativeBridge } as Modules,
+) {
+  return new modules.NativeBridge(makeController(), context);
+}
+
+/** Replies are compared as JSON text, so that the order of their keys counts too. */
+const json = (value: unknown) => JSON.stringify(value);
+
+beforeEach(() => {
+  impactAsync.mockReset().mockImplementation(async () => {});
+  scheduleNotificationAsync.mockReset().mockImplementation(async (identifier) => identifier);
+});
+
+describe('_dispatch', () => {
+  const unknownNull = { error: 'unknown_action', action: null };
+
+  test.each<[string, unknown[], object]>([
+    ['no arguments', [], unknownNull],
+    ['bare text instead of a request', ['scanQr'], unknownNull],
+    ['a number', [42], unknownNull],
+    ['null', [null], unknownNull],
+    ['true', [true], unknownNull],
+    ['a list holding a request', [[{ action: 'haptic' }]], unknownNull],
+    ['a request without action', [{ title: 'x' }], unknownNull],
+    ['a null action', [{ action: null }], unknownNull],
+    [
+      'a case-differing name',
+      [{ action: 'GetFcmToken' }],
+      { error: 'unknown_action', action: 'GetFcmToken' },
+    ],
+    [
+      'a name with a space',
+      [{ action: 'haptic ' }],
+      { error: 'unknown_action', action: 'haptic ' },
+    ],
+    ['an empty name', [{ action: '' }], { error: 'unknown_action', action: '' }],
+    ['getFcmToken', [{ action: 'getFcmToken' }], { token: null }],
+    [
+      'extra keys and a second argument',
+      [{ action: 'getFcmToken', token: 'forged', title: 7 }, { action: 'haptic' }],
+      { token: null },
+    ],
+  ])('%s', async (_name, args, reply) => {
+    expect(json(await bridge()._dispatch(args))).toBe(json(reply));
+    expect(impactAsync).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, object, RegExp]>([
+    ['a numeric action', { action: 5 }, /"action" must be text or null, got number/],
+    ['an object action', { action: { name: 'haptic' } }, /"action" .* got object/],
+    ['a list action', { action: ['haptic'] }, /"action" .* got array/],
+    ['a numeric title', { action: 'localNotification', title: 3 }, /"title" .* got number/],
+    ['a boolean body', { action: 'localNotification', body: false }, /"body" .* got boolean/],
+    ['an object url', { action: 'localNotification', title: 'ok', url: {} }, /"url" .* got object/],
+  ])('%s fails the call before anything is posted', async (_name, request, message) => {
+    await expect(bridge()._dispatch([request])).rejects.toThrow(message);
+    expect(scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, object, [string, string, string | null]]>([
+    ['nothing given', {}, ['Velmarix', '', null]],
+    ['nulls given', { title: null, body: null, url: null }, ['Velmarix', '', null]],
+    ['an empty title stays empty', { title: '', body: 'Pneu avant' }, ['', 'Pneu avant', null]],
+    [
+      'everything given',
+      { title: 'Alerte', body: 'Batterie faible', url: 'https://fleet.example/v/12' },
+      ['Alerte', 'Batterie faible', 'https://fleet.example/v/12'],
+    ],
+  ])('localNotification with %s', async (_name, fields, [title, body, url]) => {
+    const reply = await bridge()._dispatch([{ action: 'localNotification', ...fields }]);
+
+    expect(json(reply)).toBe(json({ ok: true }));
+    expect(scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    const content = scheduleNotificationAsync.mock.calls[0][1] as {
+      title: string;
+      body: string;
+      data?: { url: string };
+    };
+    expect([content.title, content.body, content.data?.url ?? null]).toEqual([title, body, url]);
+  });
+
+  test('localNotification answers only once the post is done, and fails with it', async () => {
+    const post = deferred<string>();
+    scheduleNotificationAsync.mockImplementationOnce(() => post.promise);
+    let settled = false;
+    const call = bridge()
+      ._dispatch([{ action: 'localNotification' }])
+      .finally(() => (settled = true));
+
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    post.resolve('id');
+    await expect(call).resolves.toEqual({ ok: true });
+
+    scheduleNotificationAsync.mockRejectedValueOnce(new Error('channel blocked'));
+    await expect(bridge()._dispatch([{ action: 'localNotification' }])).rejects.toThrow(
+      'channel blocked',
+    );
+  });
+
+  test('haptic plays a medium impact, and its failure fails the call', async () => {
+    expect(json(await bridge()._dispatch([{ action: 'haptic' }]))).toBe(json({ ok: true }));
+    expect(impactAsync).toHaveBeenCalledWith('medium');
+
+    impactAsync.mockRejectedValueOnce(new Error('no vibrator'));
+    await expect(bridge()._dispatch([{ action: 'haptic' }])).rejects.toThrow('no vibrator');
+  });
+
+  test('getDeviceInfo answers the package information as text, in order', async () => {
+    const reply = await bridge()._dispatch([{ action: 'getDeviceInfo' }]);
+    expect(json(reply)).toBe(
+      json({ platform: 'android', appVersion: '2.4.1', buildNumber: '57', isNativeApp: true }),
+    );
+  });
+
+  test('getDeviceInfo gives empty text where the system gives no version', async () => {
+    const modules = load({ nativeApplicationVersion: null, nativeBuildVersion: null });
+    const reply = await bridge(makeContext(), modules)._dispatch([{ action: 'getDeviceInfo' }]);
+    expect(json(reply)).toBe(
+      json({ platform: 'android', appVersion: '', buildNumber: '', isNativeApp: true }),
+    );
+  });
+
+  test('getDeviceInfo on a page that is gone', async () => {
+    const context = makeContext({ isMounted: jest.fn(() => false) });
+    expect(json(await bridge(context)._dispatch([{ action: 'getDeviceInfo' }]))).toBe(
+      json({ error: 'unmounted' }),
+    );
+  });
+
+  test.each<[string, string | null]>([
+    ['the code, unchanged', '  VLX-0042\n'],
+    ['null when the user leaves', null],
+  ])('scanQr answers %s', async (_name, code) => {
+    const context = makeContext({ openScanner: jest.fn(async () => code) });
+    expect(json(await bridge(context)._dispatch([{ action: 'scanQr' }]))).toBe(json({ code }));
+    expect(context.openScanner).toHaveBeenCalledTimes(1);
+  });
+
+  test('scanQr on a page that is gone opens no scanner', async () => {
+    const context = makeContext({ isMounted: jest.fn(() => false) });
+    expect(json(await bridge(context)._dispatch([{ action: 'scanQr' }]))).toBe(
+      json({ code: null }),
+    );
+    expect(context.openScanner).not.toHaveBeenCalled();
+  });
+});
+
+describe('through the script handler host', () => {
+  const origin = 'https://fleet.example';
+  const secret = createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes));
+
+  type Reply = { id: string; ok: boolean; value?: unknown; error?: string };
+
+  function setUp() {
+    const replies: Reply[] = [];
+    const log: jest.Mocked<BridgeLog> = { warn: jest.fn(), error: jest.fn() };
+    const host = new ScriptHandlerHost({
+      // Runs the injected text against a stand-in for the page's bridge object.
+      inject: (script) =>
+        new Function('window', script)({
+          VelmarixBridge: { _reply: (text: string) => replies.push(JSON.parse(text)) },
+        }),
+      isTrustedOrigin: (address) => new URL(address).host === 'fleet.example',
+      secret,
+      log,
+    });
+    const controller = makeController((name, handler) => host.addScriptHandler(name, handler));
+    const install = (context: BridgeContext = makeContext()) => {
+      const b = new NativeBridge(controller, context);
+      b.register();
+      return b;
+    };
+    return { host, replies, log, install };
+  }
+
+  const message = (id: string, args: unknown[], overrides: object = {}) =>
+    JSON.stringify({ velmarixBridge: 1, secret, id, name: 'velmarix', args, ...overrides });
+
+  test('a haptic sent while a scan waits is answered first', async () => {
+    const { host, replies, install } = setUp();
+    const scan = deferred<string | null>();
+    install(makeContext({ openScanner: jest.fn(() => scan.promise) }));
+
+    const scanning = host.handleMessage({
+      data: message('p.1', [{ action: 'scanQr' }]),
+      url: origin,
+    });
+    await host.handleMessage({ data: message('p.2', [{ action: 'haptic' }]), url: origin });
+    expect(replies).toEqual([{ id: 'p.2', ok: true, value: { ok: true } }]);
+
+    scan.resolve('VLX-7');
+    await scanning;
+    expect(replies[1]).toEqual({ id: 'p.1', ok: true, value: { code: 'VLX-7' } });
+  });
+
+  test('a failed dispatch rejects with its message and logs the stack', async () => {
+    const { host, replies, log, install } = setUp();
+    install();
+
+    await host.handleMessage({ data: message('p.1', [{ action: 7 }]), url: origin });
+
+    expect(replies).toEqual([
+      { id: 'p.1', ok: false, error: expect.stringMatching(/"action" must be text/) },
+    ]);
+    expect(log.error).toHaveBeenCalledWith(
+      expect.stringContaining('"velmarix" failed'),
+      expect.stringMatching(/TypeError[^]*at /),
+    );
+  });
+
+  test('the bridge registered last answers', async () => {
+    const { host, replies, install } = setUp();
+    install(makeContext({ openScanner: jest.fn(async () => 'old') }));
+    install(makeContext({ openScanner: jest.fn(async () => 'new') }));
+
+    await host.handleMessage({ data: message('p.1', [{ action: 'scanQr' }]), url: origin });
+    expect(replies).toEqual([{ id: 'p.1', ok: true, value: { code: 'new' } }]);
+  });
+
+  test.each<[string, string, object]>([
+    ['a foreign origin', 'https://ads.example', {}],
+    ['a look-alike origin', 'https://fleet.example.evil.test', {}],
+    ['an unparsable origin', 'null', {}],
+    ['the main frame address without the secret', `${origin}/tableau`, { secret: undefined }],
+    ['the main frame address with a wrong secret', `${origin}/tableau`, { secret: 'f'.repeat(64) }],
+    ['the trusted origin with a non-text secret', origin, { secret: 12 }],
+  ])('a call from %s is dropped, logged and not answered', async (_name, url, overrides) => {
+    const { host, replies, log, install } = setUp();
+    install();
+
+    await host.handleMessage({ data: message('p.1', [{ action: 'haptic' }], overrides), url });
+
+    expect(impactAsync).not.toHaveBeenCalled();
+    expect(replies).toEqual([]);
+    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('dropped'));
+  });
+
+  test.each<[string, string]>([
+    ['text that is not JSON', 'hello'],
+    ['JSON that is not a call', '{"type":"analytics"}'],
+    [
+      'a call without arguments list',
+      JSON.stringify({ velmarixBridge: 1, secret, id: 'x', name: 'velmarix' }),
+    ],
+    [
+      'a call without id',
+      JSON.stringify({ velmarixBridge: 1, secret, name: 'velmarix', args: [] }),
+    ],
+  ])('%s is ignored quietly', async (_name, data) => {
+    const { host, replies, log, install } = setUp();
+    install();
+
+    await host.handleMessage({ data, url: origin });
+
+    expect(replies).toEqual([]);
+    expect(log.warn).not.toHaveBeenCalled();
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  test('a call to a handler that does not exist is rejected', async () => {
+    const { host, replies } = setUp();
+    await host.handleMessage({ data: message('p.1', [], { name: 'other' }), url: origin });
+    expect(replies).toEqual([{ id: 'p.1', ok: false, error: 'No script handler named "other"' }]);
+  });
+});
+
+describe('createBridgeSecret', () => {
+  test('uses the given random source and gives 64 hex digits', () => {
+    const secret = createBridgeSecret((bytes) => bytes.fill(0xab));
+    expect(secret).toBe('ab'.repeat(32));
+  });
+
+  test("falls back to Expo's native uuidv4 when there is no Web Crypto", () => {
+    const g = globalThis as unknown as { crypto: unknown; expo: { uuidv4: unknown } };
+    const saved = { crypto: g.crypto, uuidv4: g.expo.uuidv4 };
+    try {
+      Object.defineProperty(g, 'crypto', { value: undefined, configurable: true });
+      g.expo.uuidv4 = () => '0f1e2d3c-4b5a-4697-8877-665544332211';
+      expect(createBridgeSecret()).toBe('0f1e2d3c4b5a46978877665544332211'.repeat(2));
+      g.expo.uuidv4 = undefined;
+      expect(() => createBridgeSecret()).toThrow(/secure random source/);
+    } finally {
+      Object.defineProperty(g, 'crypto', { value: saved.crypto, configurable: true });
+      g.expo.uuidv4 = saved.uuidv4;
+    }
+  });
+});
