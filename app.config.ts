@@ -121,13 +121,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
       ],
-      // The template's defaults; nothing in the app draws over others or reads raw storage
-      // (file inputs go through the system's picker).
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
+      // A template default: nothing in the app draws over other apps. The storage ones stay
+      // (capped at Android 12 by the template): downloads need them up to Android 9.
+      blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     },
     plugins: [
       [

@@ -130,7 +130,7 @@ const CHECKS = [
   {
     name: 'no permissions the app does not use',
     run: ({ permissions }) =>
-      ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.WRITE_EXTERNAL_STORAGE']
+      ['android.permission.SYSTEM_ALERT_WINDOW']
         .filter((p) => permissions.has(p))
         .map((p) => `${p} is declared`),
   },

@@ -61,3 +61,36 @@ export async function emitNetwork(type: NetworkType) {
     });
   });
 }
+
+/** The secret that the page script injected into the current web view carries. */
+export function pageSecret(): string {
+  const script: string = webViewHost().props.injectedJavaScriptBeforeContentLoaded;
+  const match = /\}\)\(("[^"]+")\);\s*$/.exec(script);
+  if (!match) throw new Error('no page script on the web view');
+  return JSON.parse(match[1]);
+}
+
+/** Posts a bridge call as the page script would, from the given origin. */
+export async function callBridge(
+  id: string,
+  args: unknown[],
+  { origin = 'https://app.velmarix.com', secret = pageSecret() } = {},
+) {
+  await act(async () => {
+    webViewHost().props.onMessage({
+      nativeEvent: {
+        url: origin,
+        data: JSON.stringify({ velmarixBridge: 1, secret, id, name: 'velmarix', args }),
+      },
+    });
+  });
+}
+
+/** Runs injected reply scripts against a stand-in page bridge and returns what they carried. */
+export function repliesIn(scripts: string[]): { id: string; ok: boolean; value?: unknown }[] {
+  const replies: { id: string; ok: boolean; value?: unknown }[] = [];
+  const window = { VelmarixBridge: { _reply: (text: string) => replies.push(JSON.parse(text)) } };
+  // eslint-disable-next-line no-new-func
+  for (const script of scripts) new Function('window', script)(window);
+  return replies;
+}

@@ -3,7 +3,15 @@ import { Profiler } from 'react';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { emitNetwork, fireWebView, webViewEvents, webViewHost } from '../../test/webView';
+import {
+  callBridge,
+  emitNetwork,
+  fireWebView,
+  pageSecret,
+  repliesIn,
+  webViewEvents,
+  webViewHost,
+} from '../../test/webView';
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
 
@@ -298,5 +306,72 @@ describe('back', () => {
     await fireEvent.press(screen.getByText('Quitter'));
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('script bridge on the page', () => {
+  const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+  const injected = () => repliesIn(inject.mock.calls.map((call) => call[1] as string));
+
+  beforeEach(() => inject.mockClear());
+
+  it('answers a call from the service\u2019s page', async () => {
+    await renderPage();
+    await callBridge('p.1', [{ action: 'getFcmToken' }]);
+    expect(injected()).toEqual([{ id: 'p.1', ok: true, value: { token: null } }]);
+  });
+
+  it.each([
+    ['a foreign origin', { origin: 'https://evil.example' }],
+    ['a frame without the main frame\u2019s secret', { secret: 'x'.repeat(43) }],
+  ])('drops a call from %s without a reply', async (_name, sender) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await renderPage();
+    await callBridge('p.2', [{ action: 'getFcmToken' }], sender);
+    expect(inject).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('opens the scanner over the page and answers with the code read', async () => {
+    await renderPage();
+    const { messagingModuleName } = webViewHost().props;
+    await callBridge('p.3', [{ action: 'scanQr' }]);
+    expect(await screen.findByText('Scanner une balise')).toBeTruthy();
+    // The page and its web view stay mounted underneath.
+    expect(
+      screen.getByTestId('velmarix-webview', { includeHiddenElements: true }).props
+        .messagingModuleName,
+    ).toBe(messagingModuleName);
+  });
+});
+
+describe('lost render process', () => {
+  it('puts a new web view in place, under the skeleton, with a new bridge', async () => {
+    const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+    await renderPage();
+    await webViewEvents.loadStop();
+    const before = webViewHost().props;
+    const oldSecret = pageSecret();
+
+    await fireWebView('onRenderProcessGone', { didCrash: true });
+    expect(webViewHost().props.messagingModuleName).not.toBe(before.messagingModuleName);
+    expect(webViewHost().props.source).toBe(before.source);
+    expect(skeletonShown()).toBe(true);
+    expect(pageSecret()).not.toBe(oldSecret);
+
+    await webViewEvents.loadStop();
+    expect(skeletonShown()).toBe(false);
+
+    // The new view's bridge answers; the old secret no longer opens it.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await callBridge('p.4', [{ action: 'getFcmToken' }], { secret: oldSecret });
+    expect(inject).not.toHaveBeenCalled();
+    await callBridge('p.5', [{ action: 'getFcmToken' }]);
+    expect(repliesIn(inject.mock.calls.map((call) => call[1] as string))).toEqual([
+      { id: 'p.5', ok: true, value: { token: null } },
+    ]);
+    warn.mockRestore();
+    inject.mockRestore();
   });
 });

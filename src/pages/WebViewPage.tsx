@@ -1,9 +1,15 @@
 import NetInfo from '@react-native-community/netinfo';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import WebView, { type WebViewNavigation, type WebViewProps } from 'react-native-webview';
+import WebView, {
+  type WebViewMessageEvent,
+  type WebViewNavigation,
+  type WebViewProps,
+} from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewNavigationEvent,
@@ -11,6 +17,9 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { startUrl } from '../config';
+import type { RootStackParamList } from '../navigation';
+import { createBridgeSecret, ScriptHandlerHost } from '../services/bridgeProtocol';
+import { NativeBridge } from '../services/NativeBridge';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { brandHex } from '../theme';
 import { OfflineView } from '../widgets/OfflineView';
@@ -19,7 +28,8 @@ import { useBackNavigation } from './backNavigation';
 import { isOnline, reportOf, sameReport, type ConnectivityReport } from './connectivity';
 import { HostWebView } from './HostWebView';
 import { NativeWebViewController, type WebViewHost } from './nativeWebViewController';
-import { openFromApp, shouldStartLoad } from './navigationPolicy';
+import { _isInternal, openFromApp, shouldStartLoad } from './navigationPolicy';
+import { openScanner } from './scannerRoute';
 import { initialRequest, webViewSettings } from './webViewSettings';
 
 type Flags = {
@@ -31,6 +41,30 @@ type Flags = {
 const INITIAL_FLAGS: Flags = { isLoading: true, isOffline: false, hasLoadedOnce: false };
 
 const startRequest = initialRequest(startUrl);
+
+/**
+ * What belongs to one native web view: its script channel, with the secret that only its
+ * injected page script holds, and its controller once the view exists.
+ */
+function webViewInstance(onCreated: (controller: NativeWebViewController) => void) {
+  let controller: NativeWebViewController | null = null;
+  const scripts = new ScriptHandlerHost({
+    inject: (script) => controller?.injectJavaScript(script),
+    isTrustedOrigin: _isInternal,
+    secret: createBridgeSecret(),
+  });
+  return {
+    scripts,
+    onHost(host: WebViewHost | null) {
+      if (host === null || controller?.host === host) return;
+      controller = new NativeWebViewController(host, scripts);
+      onCreated(controller);
+    },
+    noteNavigation(event: { nativeEvent: Pick<WebViewNavigation, 'canGoBack'> }) {
+      controller?.noteNavigationState(event.nativeEvent.canGoBack);
+    },
+  };
+}
 
 /** The one main screen: the web application, full screen, with its status overlays. */
 export function WebViewPage() {
@@ -109,18 +143,41 @@ export function WebViewPage() {
     controllerRef.current?.reload();
   }, [setFlags]);
 
-  // The web view element is made once: nothing the page renders later may re-create
-  // it or hand it new props that would reload the page.
-  const [webView] = useState(() => {
-    const onHost = (host: WebViewHost | null) => {
-      if (host === null || controllerRef.current?.host === host) return;
-      const controller = new NativeWebViewController(host);
-      controllerRef.current = controller;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
     };
+  }, []);
 
-    const noteNavigation = (event: { nativeEvent: Pick<WebViewNavigation, 'canGoBack'> }) => {
-      controllerRef.current?.noteNavigationState(event.nativeEvent.canGoBack);
-    };
+  // Each new web view gets its controller, and a new bridge on it, the moment it exists.
+  const onWebViewCreated = useCallback(
+    (controller: NativeWebViewController) => {
+      controllerRef.current = controller;
+      new NativeBridge(controller, {
+        isMounted: () => mountedRef.current,
+        openScanner: () => openScanner(navigation),
+      }).register();
+    },
+    [navigation],
+  );
+
+  // A web view whose content process crashed or was killed is dead for good: a new one
+  // takes its place and loads the start page again under the skeleton.
+  const [generation, setGeneration] = useState(0);
+  const onRenderProcessGone = useCallback(() => {
+    setFlags({ isLoading: true });
+    setGeneration((previous) => previous + 1);
+  }, [setFlags]);
+
+  // Made once per web view: nothing else the page renders may re-create the view or hand
+  // it new props that would reload the page.
+  const webView = useMemo(() => {
+    // The callback is only kept for the view's creation event, never called while rendering.
+    // eslint-disable-next-line react-hooks/refs
+    const { scripts, onHost, noteNavigation } = webViewInstance(onWebViewCreated);
 
     const handlers: Partial<WebViewProps> = {
       onLoadStart: (event: WebViewNavigationEvent) => {
@@ -146,13 +203,19 @@ export function WebViewPage() {
       onLoadSubResourceError: () => endRefreshing(),
       // Answered at once: Android waits at most 250 ms for it and then lets the load go.
       onShouldStartLoadWithRequest: (request) => shouldStartLoad(request.url, Linking),
+      onMessage: (event: WebViewMessageEvent) => void scripts.handleMessage(event.nativeEvent),
+      onRenderProcessGone,
     };
 
     return (
       <WebView
+        key={generation}
         {...webViewSettings}
         {...handlers}
         source={startRequest}
+        // At document start, and again once loaded in case the page outran it.
+        injectedJavaScriptBeforeContentLoaded={scripts.pageScript}
+        injectedJavaScript={scripts.pageScript}
         nativeConfig={{ component: HostWebView, props: { onHost } }}
         webviewDebuggingEnabled={__DEV__}
         onScroll={onScroll}
@@ -160,7 +223,9 @@ export function WebViewPage() {
         testID="velmarix-webview"
       />
     );
-  });
+    // Every dependency but the generation is stable for the page's life (the screen's
+    // navigation object included), so only a lost render process makes a new view.
+  }, [generation, endRefreshing, onWebViewCreated, onRenderProcessGone, onScroll, setFlags]);
 
   const showSkeleton = flags.isLoading && !flags.isOffline;
 

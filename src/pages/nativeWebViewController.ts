@@ -2,6 +2,7 @@ import type { ElementRef } from 'react';
 import type { HostComponent } from 'react-native';
 import { Commands, type NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
+import type { ScriptHandlerHost } from '../services/bridgeProtocol';
 import type { ScriptHandler, WebViewController } from './WebViewController';
 
 export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
@@ -13,9 +14,11 @@ export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
  */
 export class NativeWebViewController implements WebViewController {
   private _canGoBack = false;
-  private readonly _handlers = new Map<string, ScriptHandler>();
 
-  constructor(readonly host: WebViewHost) {}
+  constructor(
+    readonly host: WebViewHost,
+    private readonly _scripts: ScriptHandlerHost,
+  ) {}
 
   reload(): void {
     Commands.reload(this.host);
@@ -38,12 +41,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
-    this._handlers.set(name, handler);
-  }
-
-  /** The script handler installed under `name`, if any. */
-  scriptHandler(name: string): ScriptHandler | undefined {
-    return this._handlers.get(name);
+    this._scripts.addScriptHandler(name, handler);
   }
 
   /** Fed from every navigation event: the view has no call that answers it on demand. */

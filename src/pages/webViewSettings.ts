@@ -36,7 +36,10 @@ export const webViewSettings = Object.freeze({
   mediaPlaybackRequiresUserAction: false,
   allowsFullscreenVideo: false,
 
-  // Files
+  // Files. http(s) downloads go to the system's download manager, which shows these.
+  downloadingMessage: 'Téléchargement du fichier…',
+  lackPermissionToDownloadMessage:
+    'Téléchargement impossible : l’application n’a pas accès au stockage.',
   allowFileAccess: true,
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
