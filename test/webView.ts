@@ -90,7 +90,6 @@ export async function callBridge(
 export function repliesIn(scripts: string[]): { id: string; ok: boolean; value?: unknown }[] {
   const replies: { id: string; ok: boolean; value?: unknown }[] = [];
   const window = { VelmarixBridge: { _reply: (text: string) => replies.push(JSON.parse(text)) } };
-  // eslint-disable-next-line no-new-func
   for (const script of scripts) new Function('window', script)(window);
   return replies;
 }
