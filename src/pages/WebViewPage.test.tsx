@@ -91,14 +91,14 @@ describe('load events', () => {
 
   it('keeps the same web view across overlays coming and going', async () => {
     await renderPage();
-    const { messagingModuleName, source } = webViewHost().props;
+    const { messagingModuleName, newSource } = webViewHost().props;
     await webViewEvents.loadStop();
     await emitNetwork('none');
     await fireEvent.press(screen.getByText('Réessayer'));
     await webViewEvents.loadStop();
     expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
-    expect(webViewHost().props.source).toBe(source);
-    expect(source).toEqual({ uri: 'https://app.velmarix.com' });
+    expect(webViewHost().props.newSource).toBe(newSource);
+    expect(newSource).toEqual({ uri: 'https://app.velmarix.com' });
   });
 });
 
@@ -356,7 +356,7 @@ describe('lost render process', () => {
 
     await fireWebView('onRenderProcessGone', { didCrash: true });
     expect(webViewHost().props.messagingModuleName).not.toBe(before.messagingModuleName);
-    expect(webViewHost().props.source).toBe(before.source);
+    expect(webViewHost().props.newSource).toEqual(before.newSource);
     expect(skeletonShown()).toBe(true);
     expect(pageSecret()).not.toBe(oldSecret);
 
