@@ -4,22 +4,13 @@ import { Appearance, StyleSheet } from 'react-native';
 import { expoModule } from '../test/expoModules';
 import { Root } from './main';
 import { themeFromSeed } from './theme';
+import { deferred } from '../test/deferred';
 
 const permissions = expoModule('ExpoNotificationPermissionsModule');
 const splash = (
   globalThis as unknown as { expo: { modules: Record<string, Record<string, jest.Mock>> } }
 ).expo.modules.ExpoSplashScreen;
 const hideSplash = splash.hide;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const webViewShown = () => screen.queryByTestId('velmarix-webview') !== null;
 

@@ -3,6 +3,7 @@ import { webcrypto } from 'node:crypto';
 import type { WebViewController } from '../pages/WebViewController';
 import type { BridgeLog, ScriptHandlerHost as Host } from './bridgeProtocol';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
+import { deferred } from '../../test/deferred';
 
 /*
  * Only the native modules are replaced; expo-haptics, expo-application, expo-notifications
@@ -43,16 +44,6 @@ function load(
 }
 
 const { NativeBridge, ScriptHandlerHost, createBridgeSecret } = load();
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function makeContext(overrides: Partial<BridgeContext> = {}): jest.Mocked<BridgeContext> {
   return {
