@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet } from 'react-native';
 
+import { deferred } from '../test/deferred';
 import { expoModule } from '../test/expoModules';
 import { Root } from './main';
 import { themeFromSeed } from './theme';
-import { deferred } from '../test/deferred';
 
 const permissions = expoModule('ExpoNotificationPermissionsModule');
 const splash = (

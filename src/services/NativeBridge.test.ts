@@ -1,9 +1,9 @@
 import { webcrypto } from 'node:crypto';
 
+import { deferred } from '../../test/deferred';
 import type { WebViewController } from '../pages/WebViewController';
 import type { BridgeLog, ScriptHandlerHost as Host } from './bridgeProtocol';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
-import { deferred } from '../../test/deferred';
 
 /*
  * Only the native modules are replaced; expo-haptics, expo-application, expo-notifications
