@@ -146,22 +146,23 @@ describe('labels and roles', () => {
     expect(button('Lampe torche')).toBeTruthy();
   });
 
-  test('the torch tells whether it is on, and is unavailable until the camera runs', async () => {
+  test('the torch tells whether it is on, and stays enabled before the camera runs', async () => {
     await showScanner(true);
     const torch = () => button('Lampe torche');
-    expect(torch().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(torch().props.accessibilityState).toMatchObject({ checked: false });
+    expect(torch().props.accessibilityState?.disabled).toBeFalsy();
 
     await act(async () => camera().props.onCameraReady());
-    expect(torch().props.accessibilityState).toMatchObject({ disabled: false, checked: false });
     await fireEvent.press(torch());
     expect(torch().props.accessibilityState).toMatchObject({ checked: true });
   });
 
-  test('the scanner says in words that the camera is unavailable, and says it at once', async () => {
+  test('the scanner tells TalkBack that the camera is unavailable, with no message on screen', async () => {
     await showScanner(false);
-    const message = screen.getByText('Caméra indisponible');
-    expect(hiddenFromTalkBack(message)).toBe(false);
-    expect(ancestry(message).some((n) => n.props.accessibilityLiveRegion === 'polite')).toBe(true);
+    const error = screen.getByLabelText('Caméra indisponible');
+    expect(hiddenFromTalkBack(error)).toBe(false);
+    expect(error.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.queryByText('Caméra indisponible')).toBeNull();
   });
 
   test('the offline screen is announced when it appears', async () => {

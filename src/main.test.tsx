@@ -12,7 +12,8 @@ const splash = (
 ).expo.modules.ExpoSplashScreen;
 const hideSplash = splash.hide;
 
-const webViewShown = () => screen.queryByTestId('velmarix-webview') !== null;
+const webViewShown = () =>
+  screen.queryByTestId('velmarix-webview', { includeHiddenElements: true }) !== null;
 
 async function layOut() {
   // The splash goes once the frame has been laid out.

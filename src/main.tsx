@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from './icons';
 import type { RootStackParamList } from './navigation';
 import QrScannerPage from './pages/QrScannerPage';
 import { WebViewPage } from './pages/WebViewPage';
@@ -37,7 +38,7 @@ const navigationTheme: Theme = {
 /** The application frame: one light Material 3 theme, the web host page at the bottom. */
 export function VelmarixApp() {
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <NavigationContainer theme={navigationTheme}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={WebViewPage} />

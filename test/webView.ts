@@ -3,7 +3,8 @@ import { DeviceEventEmitter } from 'react-native';
 
 /** What a test can do to the rendered web view, at its native component's events. */
 export function webViewHost() {
-  return screen.getByTestId('velmarix-webview');
+  // Found while an overlay hides it from TalkBack, too.
+  return screen.getByTestId('velmarix-webview', { includeHiddenElements: true });
 }
 
 function syntheticEvent(nativeEvent: object) {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigationState } from '@react-navigation/native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
@@ -6,6 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppIcon } from '../icons';
 import type { RootScreenProps } from '../navigation';
 import { finishScan } from './scannerRoute';
 
@@ -83,13 +83,27 @@ export default function QrScannerPage({ navigation, route }: RootScreenProps<'Qr
           icon="flashlight"
           color={WHITE}
           accessibilityLabel="Lampe torche"
+          // Always enabled: a press before the camera runs simply changes nothing.
+          accessibilityState={{ checked: enableTorch }}
           onPress={onTorchPress}
         />
       </Appbar.Header>
       <View style={styles.body}>
         {failed ? (
-          <View style={styles.centred} testID="scanner-error">
-            <MaterialCommunityIcons name="alert-circle-outline" size={48} color={WHITE} />
+          // No message on screen; TalkBack users get the icon's meaning in words.
+          <View
+            style={styles.centred}
+            testID="scanner-error"
+            accessible
+            accessibilityLabel="Caméra indisponible"
+            accessibilityLiveRegion="polite"
+          >
+            <AppIcon
+              name="alert-circle-outline"
+              size={48}
+              color={WHITE}
+              importantForAccessibility="no"
+            />
           </View>
         ) : permission?.granted && !covered ? (
           // Without a `ratio` the preview fills the view and crops the overflow.
@@ -137,6 +151,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 60,
+    paddingHorizontal: 24,
     color: WHITE,
     fontSize: 16,
     textAlign: 'center',

@@ -136,7 +136,7 @@ export function WebViewPage() {
     return unsubscribe;
   }, [setFlags]);
 
-  const { exitDialog } = useBackNavigation(() => controllerRef.current);
+  const { exitDialog, exitDialogVisible } = useBackNavigation(() => controllerRef.current);
 
   const onRetry = useCallback(() => {
     setFlags({ isOffline: false, isLoading: true });
@@ -235,7 +235,10 @@ export function WebViewPage() {
       edges={['top', 'left', 'right']}
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >
-      <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        importantForAccessibility={exitDialogVisible ? 'no-hide-descendants' : 'auto'}
+      >
         <ScrollView
           testID="pull-to-refresh"
           contentContainerStyle={styles.fill}
@@ -249,7 +252,14 @@ export function WebViewPage() {
             />
           }
         >
-          {webView}
+          <View
+            style={styles.fill}
+            importantForAccessibility={
+              showSkeleton || flags.isOffline ? 'no-hide-descendants' : 'auto'
+            }
+          >
+            {webView}
+          </View>
         </ScrollView>
         {showSkeleton && <SkeletonLoader />}
         {flags.isOffline && <OfflineView onRetry={onRetry} />}

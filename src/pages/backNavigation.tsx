@@ -43,6 +43,7 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
  */
 export function useBackNavigation(getController: () => WebViewController | null): {
   exitDialog: ReactElement;
+  exitDialogVisible: boolean;
 } {
   // The listener stays subscribed across renders (re-subscribing would put it ahead of
   // the dialog's own), so it reads the latest getter through a ref.
@@ -93,5 +94,5 @@ export function useBackNavigation(getController: () => WebViewController | null)
     () => <ExitDialog visible={visible} onDismiss={onDismiss} onQuit={onQuit} />,
     [visible, onDismiss, onQuit],
   );
-  return { exitDialog };
+  return { exitDialog, exitDialogVisible: visible };
 }

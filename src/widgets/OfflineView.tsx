@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../icons';
 import { hintColor } from '../theme';
 
 export type OfflineViewProps = {
@@ -25,16 +25,21 @@ export function OfflineView({ onRetry }: OfflineViewProps) {
       testID="offline-view"
     >
       <SafeAreaView style={styles.fill}>
-        <View style={styles.centre}>
+        <ScrollView contentContainerStyle={styles.centre}>
           <View
             testID="offline-badge"
             style={[styles.badge, { backgroundColor: withAlpha(primary, 0.08) }]}
             importantForAccessibility="no-hide-descendants"
           >
-            <MaterialCommunityIcons name="wifi-off" size={56} color={primary} />
+            <AppIcon name="wifi-off" size={56} color={primary} />
           </View>
           <View style={{ height: 24 }} />
-          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+          <Text
+            variant="titleLarge"
+            style={styles.title}
+            accessibilityRole="header"
+            accessibilityLiveRegion="polite"
+          >
             Pas de connexion
           </Text>
           <View style={{ height: 8 }} />
@@ -45,7 +50,7 @@ export function OfflineView({ onRetry }: OfflineViewProps) {
           <Button mode="contained" icon="refresh" onPress={onRetry}>
             Réessayer
           </Button>
-        </View>
+        </ScrollView>
       </SafeAreaView>
     </View>
   );
@@ -53,8 +58,8 @@ export function OfflineView({ onRetry }: OfflineViewProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
+  centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
   badge: { borderRadius: 9999, padding: 24 },
-  title: { fontWeight: '700' },
+  title: { fontWeight: '700', textAlign: 'center' },
   message: { color: hintColor, textAlign: 'center' },
 });
