@@ -12,5 +12,39 @@ module.exports = defineConfig([
     files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // Imports run one way: screens over services and widgets, services over the web-view
+    // plumbing, everything over the pure rules. Nothing reaches back up.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/services', './src/widgets', './src/webview', './src/rules'],
+              from: ['./src/pages', './src/main.tsx'],
+              message: 'Screens sit on top: nothing below them imports them.',
+            },
+            {
+              target: './src/widgets',
+              from: './src/services',
+              message: 'Widgets only draw: they are handed what they show.',
+            },
+            {
+              target: './src/webview',
+              from: ['./src/services', './src/widgets'],
+              message: 'The web-view plumbing knows nothing of what is built on it.',
+            },
+            {
+              target: './src/rules',
+              from: ['./src/services', './src/widgets', './src/webview'],
+              message: 'The rules are pure: they act on nothing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { ignores: ['dist*/*', 'android/*', 'ios/*', '.expo/*'] },
 ]);

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from './icons';
+import { logger } from './log';
 import type { RootStackParamList } from './navigation';
 import QrScannerPage from './pages/QrScannerPage';
 import { WebViewPage } from './pages/WebViewPage';
@@ -53,6 +54,8 @@ export function VelmarixApp() {
   );
 }
 
+const log = logger('start-up');
+
 /**
  * Everything that must be done before the first screen: the notification set-up, which
  * ends with the permission prompt. A failing set-up is logged and the app starts anyway:
@@ -62,7 +65,7 @@ export async function startUp(): Promise<void> {
   try {
     await PushNotificationService.instance.init();
   } catch (error) {
-    console.error('Notification set-up failed; starting without it.', error);
+    log.error('Notification set-up failed; starting without it.', error);
   }
 }
 

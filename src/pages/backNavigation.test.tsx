@@ -6,7 +6,7 @@ import { BackHandler, Button, DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useBackNavigation } from './backNavigation';
-import type { WebViewController } from './WebViewController';
+import type { WebViewController } from '../webview/WebViewController';
 
 const TITLE = 'Quitter Velmarix ?';
 

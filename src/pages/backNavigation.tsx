@@ -1,39 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { BackHandler } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import type { WebViewController } from './WebViewController';
-
-export type ExitDialogProps = {
-  visible: boolean;
-  /** "Annuler", back while it shows, or a tap outside: the app stays as it was. */
-  onDismiss: () => void;
-  /** "Quitter". */
-  onQuit: () => void;
-};
-
-/** Asks whether to leave the application. */
-export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} dismissableBackButton>
-        <Dialog.Title>Quitter Velmarix ?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Voulez-vous fermer l&apos;application ?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onDismiss}>
-            Annuler
-          </Button>
-          <Button mode="contained" onPress={onQuit}>
-            Quitter
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
+import type { WebViewController } from '../webview/WebViewController';
+import { ExitDialog } from '../widgets/ExitDialog';
 
 /**
  * The page's back handling: back walks the web history and, when there is none (or

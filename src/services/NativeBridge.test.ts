@@ -1,8 +1,8 @@
 import { webcrypto } from 'node:crypto';
 
 import { deferred } from '../../test/deferred';
-import type { WebViewController } from '../pages/WebViewController';
-import type { BridgeLog, ScriptHandlerHost as Host } from './bridgeProtocol';
+import type { WebViewController } from '../webview/WebViewController';
+import type { BridgeLog, ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
 /*
@@ -22,7 +22,7 @@ nativeModules.ExpoNotificationScheduler = { scheduleNotificationAsync };
 type Modules = {
   NativeBridge: typeof Bridge;
   ScriptHandlerHost: typeof Host;
-  createBridgeSecret: typeof import('./bridgeProtocol').createBridgeSecret;
+  createBridgeSecret: typeof import('../webview/bridgeProtocol').createBridgeSecret;
 };
 
 /** expo-application reads its constants once, at import: each package state needs a fresh load. */
@@ -37,7 +37,7 @@ function load(
   jest.isolateModules(() => {
     modules = {
       ...jest.requireActual<object>('./NativeBridge'),
-      ...jest.requireActual<object>('./bridgeProtocol'),
+      ...jest.requireActual<object>('../webview/bridgeProtocol'),
     } as Modules;
   });
   return modules!;

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import * as Haptics from 'expo-haptics';
 
-import type { WebViewController } from '../pages/WebViewController';
+import type { WebViewController } from '../webview/WebViewController';
 import { PushNotificationService } from './PushNotificationService';
 
 /** The web host page as the bridge sees it. */

@@ -16,8 +16,8 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { WebViewController } from '../pages/WebViewController';
-import type { BridgeLog, ScriptHandlerHost as Host } from './bridgeProtocol';
+import type { WebViewController } from '../webview/WebViewController';
+import type { BridgeLog, ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
 jest.setTimeout(30_000);
@@ -36,8 +36,8 @@ nativeModules.ExpoApplication = { nativeApplicationVersion: '3.1.0', nativeBuild
 const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>('./NativeBridge');
 const { ScriptHandlerHost, createBridgeSecret } = jest.requireActual<{
   ScriptHandlerHost: typeof Host;
-  createBridgeSecret: typeof import('./bridgeProtocol').createBridgeSecret;
-}>('./bridgeProtocol');
+  createBridgeSecret: typeof import('../webview/bridgeProtocol').createBridgeSecret;
+}>('../webview/bridgeProtocol');
 
 /**
  * Page-side code travels as text: Babel's rewrite of a test function (async helpers and the

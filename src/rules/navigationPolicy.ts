@@ -1,13 +1,6 @@
 import { parse, serialize, type URIComponent } from 'fast-uri';
 
 import { internalHosts } from '../config';
-import type { WebViewController } from './WebViewController';
-
-/** Hands an address to another application; React Native's `Linking` fits. */
-export interface Launcher {
-  canOpenURL(url: string): Promise<boolean>;
-  openURL(url: string): Promise<unknown>;
-}
 
 const internalSuffixes: readonly string[] = internalHosts.map((host) => `.${host}`);
 
@@ -137,34 +130,10 @@ export function decideNavigation(url: string | null | undefined): boolean {
   return _isInternal(url);
 }
 
-function schemeOf(text: string): string {
+/** The scheme of `text` in lower case, for log lines; 'unknown' when it has none. */
+export function schemeOf(text: string): string {
   const colon = text.indexOf(':');
   return colon > 0 && colon < 32 ? text.slice(0, colon).toLowerCase() : 'unknown';
-}
-
-/**
- * Offers a foreign address to another application: can-open, then open. It never
- * rejects; a failing launcher is logged and the address dropped.
- */
-export async function handOff(url: string, launcher: Launcher): Promise<void> {
-  const text = launcherText(url);
-  try {
-    if (await launcher.canOpenURL(text)) {
-      await launcher.openURL(text);
-    }
-  } catch (error) {
-    console.warn(`Could not hand a ${schemeOf(text)} address to another application.`, error);
-  }
-}
-
-/**
- * For onShouldStartLoadWithRequest: answers at once and, for a cancelled navigation,
- * starts the hand-off, which finishes after the answer has been given.
- */
-export function shouldStartLoad(url: string | null | undefined, launcher: Launcher): boolean {
-  if (decideNavigation(url)) return true;
-  void handOff(url as string, launcher);
-  return false;
 }
 
 // Schemes that would run script, reach local content or build intents if the app
@@ -172,25 +141,10 @@ export function shouldStartLoad(url: string | null | undefined, launcher: Launch
 const NEVER_OPENED = new Set(['javascript', 'data', 'file', 'intent', 'content', 'blob']);
 
 /**
- * An address the app itself wants to show (a tapped notification), screened like a
- * navigation of the page: the web view only ever loads internal http(s) addresses
- * (dropped while there is no controller yet); other absolute addresses go to the
- * launcher, except schemes in NEVER_OPENED; relative and unparseable text is dropped.
- * It never rejects.
+ * Whether an address the app itself wants to show may be offered to other applications:
+ * an absolute URI whose scheme is none of NEVER_OPENED. Relative and unparseable text may not.
  */
-export function openFromApp(
-  url: string,
-  controller: WebViewController | null,
-  launcher: Launcher,
-): Promise<void> {
-  if (_isInternal(url)) {
-    controller?.loadUrl(url);
-    return Promise.resolve();
-  }
+export function mayHandOffFromApp(url: string): boolean {
   const scheme = parseAddress(url)?.scheme;
-  if (scheme === undefined || NEVER_OPENED.has(scheme)) {
-    console.warn(`Refused to open a ${schemeOf(url)} address from the app.`);
-    return Promise.resolve();
-  }
-  return handOff(url, launcher);
+  return scheme !== undefined && !NEVER_OPENED.has(scheme);
 }

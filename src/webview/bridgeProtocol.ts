@@ -9,7 +9,8 @@
  * Nothing here may import React Native: the protocol runs under plain Node in the browser
  * tests, against a real Chromium.
  */
-import type { ScriptHandler } from '../pages/WebViewController';
+import { logger } from '../log';
+import type { ScriptHandler } from './WebViewController';
 
 /** Fired on `window` once `window.VelmarixBridge` exists. */
 export const BRIDGE_READY_EVENT = 'velmarixbridgeready';
@@ -223,7 +224,12 @@ export class ScriptHandlerHost {
   private readonly _log: BridgeLog;
   private readonly _handlers = new Map<string, ScriptHandler>();
 
-  constructor({ inject, isTrustedOrigin, secret, log = console }: ScriptHandlerHostOptions) {
+  constructor({
+    inject,
+    isTrustedOrigin,
+    secret,
+    log = logger('bridge'),
+  }: ScriptHandlerHostOptions) {
     this.pageScript = pageScript(secret);
     this._inject = inject;
     this._isTrustedOrigin = isTrustedOrigin;

@@ -2,7 +2,7 @@ import type { ElementRef } from 'react';
 import type { HostComponent } from 'react-native';
 import { Commands, type NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import type { ScriptHandlerHost } from '../services/bridgeProtocol';
+import type { ScriptHandlerHost } from './bridgeProtocol';
 import type { ScriptHandler, WebViewController } from './WebViewController';
 
 export type WebViewHost = ElementRef<HostComponent<NativeProps>>;

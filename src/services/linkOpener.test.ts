@@ -1,0 +1,157 @@
+import { decideNavigation } from '../rules/navigationPolicy';
+import type { WebViewController } from '../webview/WebViewController';
+import { handOff, openFromApp, shouldStartLoad, type Launcher } from './linkOpener';
+
+function fakeLauncher(canOpen: Launcher['canOpenURL'] = async () => true) {
+  return {
+    canOpenURL: jest.fn(canOpen),
+    openURL: jest.fn<Promise<unknown>, [string]>(async () => undefined),
+  };
+}
+
+// Long enough for every promise the hand-off chains to settle, and for Node to have
+// reported any rejection left unhandled.
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('navigation decision', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  test.each([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    ['https://fleet.velmarix.com/map', true],
+    ['https://maps.example.org/', false],
+    ['tel:+33123456789', false],
+  ])('decideNavigation(%j) → %s', (url, allow) => {
+    expect(decideNavigation(url)).toBe(allow);
+  });
+
+  test('allows internal addresses without asking the launcher', async () => {
+    const launcher = fakeLauncher();
+    expect(shouldStartLoad('https://app.velmarix.com/alerts', launcher)).toBe(true);
+    expect(shouldStartLoad(undefined, launcher)).toBe(true);
+    await settle();
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
+    expect(launcher.openURL).not.toHaveBeenCalled();
+  });
+
+  test('cancels at once, then offers the normalised address and opens it', async () => {
+    const launcher = fakeLauncher();
+    expect(shouldStartLoad('HTTPS://Maps.Example.ORG/?q=depot', launcher)).toBe(false);
+    await settle();
+    expect(launcher.canOpenURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
+    expect(launcher.openURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('opens nothing when no application can take the address', async () => {
+    const launcher = fakeLauncher(async () => false);
+    expect(shouldStartLoad('geo:48.8566,2.3522', launcher)).toBe(false);
+    await settle();
+    expect(launcher.canOpenURL).toHaveBeenCalledWith('geo:48.8566,2.3522');
+    expect(launcher.openURL).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test('hands unparseable text on as received', async () => {
+    const launcher = fakeLauncher();
+    expect(shouldStartLoad('https://maps.example.org/%zz', launcher)).toBe(false);
+    await settle();
+    expect(launcher.openURL).toHaveBeenCalledWith('https://maps.example.org/%zz');
+  });
+
+  const boom = new Error('no activity');
+  test.each<[string, (launcher: ReturnType<typeof fakeLauncher>) => void]>([
+    ['can-open rejects', (l) => l.canOpenURL.mockRejectedValue(boom)],
+    [
+      'can-open throws',
+      (l) =>
+        l.canOpenURL.mockImplementation(() => {
+          throw boom;
+        }),
+    ],
+    ['open rejects', (l) => l.openURL.mockRejectedValue(boom)],
+    [
+      'open throws',
+      (l) =>
+        l.openURL.mockImplementation(() => {
+          throw boom;
+        }),
+    ],
+  ])('still cancels and only logs when %s', async (_, breakLauncher) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const launcher = fakeLauncher();
+      breakLauncher(launcher);
+      expect(shouldStartLoad('https://maps.example.org/', launcher)).toBe(false);
+      await settle();
+      await settle();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('https'), boom);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  test('handOff resolves once the launcher is done', async () => {
+    const launcher = fakeLauncher();
+    await handOff('mailto:ops@velmarix.com', launcher);
+    expect(launcher.openURL).toHaveBeenCalledWith('mailto:ops@velmarix.com');
+  });
+});
+
+describe('openFromApp', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  function fakeController() {
+    return { loadUrl: jest.fn() } as unknown as WebViewController & { loadUrl: jest.Mock };
+  }
+
+  test.each([
+    ['https://app.velmarix.com/alerts/7', 'web view'],
+    ['HTTP://Fleet.Velmarix.com/x', 'web view'],
+    ['https://maps.example.org/', 'launcher'],
+    ['https://app.velmarix.com@evil.example/', 'launcher'],
+    ['mailto:ops@velmarix.com', 'launcher'],
+    ['tel:+33123456789', 'launcher'],
+    ['about:blank', 'launcher'],
+    ['javascript:alert(1)', 'nowhere'],
+    ['JavaScript:alert(1)', 'nowhere'],
+    ['data:text/html,<script>alert(1)</script>', 'nowhere'],
+    ['file:///data/data/com.velmarix.fleet/x', 'nowhere'],
+    ['intent://scan#Intent;scheme=zxing;end', 'nowhere'],
+    ['content://com.velmarix.fleet.blobs/1', 'nowhere'],
+    ['blob:https://app.velmarix.com/2f1c', 'nowhere'],
+    [' javascript:alert(1)', 'nowhere'],
+    ['/alerts/7', 'nowhere'],
+    ['', 'nowhere'],
+  ])('%j goes to the %s', async (url, destination) => {
+    const controller = fakeController();
+    const launcher = fakeLauncher();
+    await openFromApp(url, controller, launcher);
+    const reached = controller.loadUrl.mock.calls.length
+      ? 'web view'
+      : launcher.openURL.mock.calls.length
+        ? 'launcher'
+        : 'nowhere';
+    expect(reached).toBe(destination);
+    if (destination === 'web view') expect(controller.loadUrl).toHaveBeenCalledWith(url);
+    if (destination === 'nowhere') expect(launcher.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  test('drops an internal address while there is no web view yet', async () => {
+    const launcher = fakeLauncher();
+    await openFromApp('https://app.velmarix.com/alerts/7', null, launcher);
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
+  });
+});
