@@ -4,7 +4,7 @@ import { Appearance, StyleSheet } from 'react-native';
 import { deferred } from '../test/deferred';
 import { expoModule } from '../test/expoModules';
 import { Root } from './main';
-import { themeFromSeed } from './theme';
+import { brandHex, theme } from './theme';
 
 const permissions = expoModule('ExpoNotificationPermissionsModule');
 const splash = (
@@ -66,14 +66,13 @@ it('keeps the light scheme generated from the brand colour in dark mode', async 
 });
 
 describe('theme', () => {
-  it('is generated from the seed with the Material colour utilities', () => {
-    const theme = themeFromSeed(0xff1767cf);
+  it('carries the Material 3 tones of the brand colour', () => {
+    expect(brandHex).toBe('#1767cf');
     expect(theme.dark).toBe(false);
     expect(theme.colors).toMatchObject({
       primary: '#005bbf',
       surface: '#fefbff',
       onPrimary: '#ffffff',
     });
-    expect(themeFromSeed(0xffb3261e).colors.primary).not.toBe(theme.colors.primary);
   });
 });
