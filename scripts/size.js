@@ -1,11 +1,16 @@
 #!/usr/bin/env node
 /*
- * Builds the Android bundle of this app and of a blank Expo app of the same SDK, with the same
- * toolchain, and prints their sizes: Hermes bytecode plus every asset Metro exports, in bytes,
- * and how many times the blank app this one weighs.
+ * Builds the Android bundle of this app and of a blank Expo app of the same SDK the way a
+ * Gradle release build does, and prints their sizes: Hermes bytecode plus the resources the
+ * bundler hands to Gradle, in bytes, and how many times the blank app this one weighs.
  *
- *   npm run size            both builds in a temporary folder, removed afterwards
- *   npm run size -- --keep  leaves the folder, to look at what was exported
+ *   npm run size                   both builds as a release build makes them
+ *   npm run size -- --tree-shaking both builds with Expo's experimental tree shaking
+ *   npm run size -- --keep         leaves the work folder, to look at what was built
+ *
+ * A release build runs the React Native Gradle plugin's bundle task (BundleHermesCTask): Expo's
+ * `export:embed` with minification off, then hermesc with the plugin's default flags. The
+ * bytecode it writes is the file the APK carries as assets/index.android.bundle.
  *
  * The blank app is the published TypeScript template of our SDK with expo pinned to our exact
  * version. When everything it needs is already installed here in a version it accepts, it
@@ -21,14 +26,21 @@ const semver = require('semver');
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
 const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
-// The icon font the app is meant to carry; any other font in the bundle is a regression.
-const OWN_FONTS = new Set(['velmarix-icons.ttf']);
+// ReactExtension.hermesFlags' default in @react-native/gradle-plugin, which the app's
+// android/app/build.gradle leaves as it is.
+const HERMES_FLAGS = ['-O', '-output-source-map'];
+const BUNDLE_NAME = 'index.android.bundle';
+// Expo's experimental tree shaking, switched on by these variables at bundle time.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+// Android resource name of assets/fonts/velmarix-icons.ttf, the one font the app is meant
+// to carry; any other font in the bundle is a regression.
+const OWN_FONTS = new Set(['raw/assets_fonts_velmarixicons.ttf']);
 
-function run(command, args, cwd) {
+function run(command, args, { cwd, env = {} }) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       shell: process.platform === 'win32',
     });
@@ -59,10 +71,10 @@ function installedVersion(name) {
 
 /** Unpacks the template into `dir` and makes it installable with our expo. */
 async function prepareBlankApp(work) {
-  await run('npm', ['pack', TEMPLATE, '--pack-destination', work, '--silent'], work);
+  await run('npm', ['pack', TEMPLATE, '--pack-destination', work, '--silent'], { cwd: work });
   const archive = fs.readdirSync(work).find((name) => name.endsWith('.tgz'));
   if (!archive) throw new Error(`npm pack left no archive of ${TEMPLATE}`);
-  await run('tar', ['-xzf', archive], work);
+  await run('tar', ['-xzf', archive], { cwd: work });
   const dir = path.join(work, 'blank');
   fs.renameSync(path.join(work, 'package'), dir);
 
@@ -82,32 +94,111 @@ async function prepareBlankApp(work) {
     return { dir, how: `our node_modules (expo ${expoVersion})` };
   }
   const names = unmet.map(([name, range]) => `${name}@${range}`).join(', ');
-  await run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], dir);
+  await run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: dir });
   return { dir, how: `its own npm install (not met here: ${names})` };
 }
 
-/** Exports the Android bundle of the app in `projectDir` and measures what came out. */
-async function exportAndroid(projectDir, outDir) {
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  await run(
-    expo,
-    ['export', '--platform', 'android', '--output-dir', outDir, '--dump-assetmap'],
-    projectDir,
-  );
-  const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
-  const android = metadata.fileMetadata.android;
-  const sizeOf = (file) => fs.statSync(path.join(outDir, file)).size;
-  const bytecode = sizeOf(android.bundle);
-  if (!android.bundle.endsWith('.hbc')) throw new Error(`not Hermes bytecode: ${android.bundle}`);
+/** The tools the app's build.gradle resolves from the project, resolved the same way. */
+function releaseTools(projectDir) {
+  const from = (name, dir) => require.resolve(name, { paths: [dir] });
+  const expoDir = path.dirname(from('expo/package.json', projectDir));
+  const reactNativeDir = path.dirname(from('react-native/package.json', projectDir));
+  const hermesDir = path.dirname(from('hermes-compiler/package.json', reactNativeDir));
+  const osBin = { darwin: 'osx-bin', linux: 'linux64-bin', win32: 'win64-bin' }[process.platform];
+  if (!osBin) throw new Error(`hermesc has no build for ${process.platform}`);
+  return {
+    entryScript: path.join(expoDir, 'scripts/resolveAppEntry.js'),
+    expoCli: from('@expo/cli', expoDir),
+    hermesc: path.join(
+      hermesDir,
+      'hermesc',
+      osBin,
+      process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+    ),
+  };
+}
 
-  // One entry per asset, all its density variants together, named as in the sources.
-  const assetMap = JSON.parse(fs.readFileSync(path.join(outDir, 'assetmap.json'), 'utf8'));
-  const assets = Object.values(assetMap).map((asset) => ({
-    name: `${path.basename(asset.name)}.${asset.type}`,
-    bytes: asset.fileHashes.reduce((sum, hash) => sum + sizeOf(path.join('assets', hash)), 0),
-  }));
-  const assetBytes = android.assets.reduce((sum, asset) => sum + sizeOf(asset.path), 0);
-  return { bytecode, assetBytes, total: bytecode + assetBytes, assets };
+/** Every file under `dir`, as paths relative to it with forward slashes. */
+function filesUnder(dir, prefix = '') {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const relative = `${prefix}${entry.name}`;
+    return entry.isDirectory()
+      ? filesUnder(path.join(dir, entry.name), `${relative}/`)
+      : [relative];
+  });
+}
+
+/** The packages whose modules went into the bundle, from the bundler's source map. */
+function bundledPackages(sourceMapFile) {
+  const { sources } = JSON.parse(fs.readFileSync(sourceMapFile, 'utf8'));
+  const names = new Set();
+  for (const source of sources) {
+    const packagePath = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)(?=\/)/g;
+    for (const match of source.replace(/\\/g, '/').matchAll(packagePath)) names.add(match[1]);
+  }
+  return names;
+}
+
+/**
+ * Bundles the app in `projectDir` as a release build does, compiles it to Hermes bytecode and
+ * measures what a release build would package.
+ */
+async function buildRelease(projectDir, outDir, env) {
+  const tools = releaseTools(projectDir);
+  const resDir = path.join(outDir, 'res');
+  const bundleFile = path.join(outDir, BUNDLE_NAME);
+  const sourceMapFile = path.join(outDir, `${BUNDLE_NAME}.packager.map`);
+  const bytecodeFile = `${bundleFile}.hbc`;
+  // Metro caches in the temporary folder and the bundle task passes --reset-cache: a folder of
+  // its own per build keeps the two builds, run side by side, from clearing each other's.
+  const tmp = path.join(outDir, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  const buildEnv = { ...env, TMPDIR: tmp, TMP: tmp, TEMP: tmp };
+
+  // As build.gradle asks it: `node -e`, so that the project is the script's first argument.
+  const resolveEntry = `require(${JSON.stringify(tools.entryScript)})`;
+  const entry = (
+    await run('node', ['-e', resolveEntry, projectDir, 'android', 'absolute'], { cwd: projectDir })
+  ).trim();
+  // prettier-ignore
+  await run('node', [
+    tools.expoCli, 'export:embed',
+    '--platform', 'android',
+    '--dev', 'false',
+    '--reset-cache',
+    '--entry-file', entry,
+    '--bundle-output', bundleFile,
+    '--assets-dest', resDir,
+    '--sourcemap-output', sourceMapFile,
+    '--minify', 'false',
+  ], { cwd: projectDir, env: buildEnv });
+  // prettier-ignore
+  await run(tools.hermesc, [
+    '-w', '-emit-binary', '-max-diagnostic-width=80',
+    '-out', bytecodeFile, bundleFile,
+    ...HERMES_FLAGS,
+  ], { cwd: projectDir });
+
+  // One entry per resource, all its density variants together. keep.xml is the resource
+  // shrinker's list of what to keep, not a resource the app loads.
+  const bySize = new Map();
+  for (const file of filesUnder(resDir)) {
+    if (file === 'raw/keep.xml') continue;
+    const [folder, name] = file.split('/');
+    const key = `${folder.replace(/-[a-z]*dpi$/, '')}/${name}`;
+    bySize.set(key, (bySize.get(key) ?? 0) + fs.statSync(path.join(resDir, file)).size);
+  }
+  const assets = [...bySize].map(([name, bytes]) => ({ name, bytes }));
+  const bytecode = fs.statSync(bytecodeFile).size;
+  const assetBytes = assets.reduce((sum, asset) => sum + asset.bytes, 0);
+  return {
+    bytecode,
+    assetBytes,
+    total: bytecode + assetBytes,
+    assets,
+    packages: bundledPackages(sourceMapFile),
+  };
 }
 
 const bytes = (n) => n.toLocaleString('en-US').padStart(11);
@@ -115,16 +206,25 @@ const bytes = (n) => n.toLocaleString('en-US').padStart(11);
 async function main() {
   const started = Date.now();
   const keep = process.argv.includes('--keep');
+  const treeShaking = process.argv.includes('--tree-shaking');
+  // Set either way, so that both builds bundle alike whatever the shell or a .env file holds.
+  const env = Object.fromEntries(
+    Object.keys(TREE_SHAKING).map((name) => [name, treeShaking ? TREE_SHAKING[name] : '0']),
+  );
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-size-'));
   try {
     const [app, blank] = await Promise.all([
-      exportAndroid(ROOT, path.join(work, 'app-export')),
+      buildRelease(ROOT, path.join(work, 'app-build'), env),
       prepareBlankApp(work).then(async ({ dir, how }) => ({
         how,
-        ...(await exportAndroid(dir, path.join(work, 'blank-export'))),
+        ...(await buildRelease(dir, path.join(work, 'blank-build'), env)),
       })),
     ]);
 
+    console.log(
+      `Release bundles (hermesc ${HERMES_FLAGS.join(' ')}), ` +
+        `tree shaking ${treeShaking ? 'on' : 'off'}`,
+    );
     console.log('Android bundle, bytes     bytecode       assets        total');
     console.log(
       `this app              ${bytes(app.bytecode)}  ${bytes(app.assetBytes)}  ${bytes(app.total)}`,
@@ -133,13 +233,13 @@ async function main() {
       `blank Expo app        ${bytes(blank.bytecode)}  ${bytes(blank.assetBytes)}  ${bytes(blank.total)}`,
     );
     console.log(`ratio                 ${(app.total / blank.total).toFixed(3)}`);
-    console.log(`\nAssets of this app (${app.assets.length}):`);
+    console.log(`\nResources of this app (${app.assets.length}):`);
     for (const asset of [...app.assets].sort((a, b) => b.bytes - a.bytes)) {
       console.log(`  ${bytes(asset.bytes)}  ${asset.name}`);
     }
     console.log(`\nBlank app: ${TEMPLATE}, built with ${blank.how}.`);
     console.log(`Took ${Math.round((Date.now() - started) / 1000)} s.`);
-    if (keep) console.log(`Exports kept in ${work}`);
+    if (keep) console.log(`Builds kept in ${work}`);
 
     const foreignFonts = app.assets
       .map((asset) => asset.name)
@@ -147,6 +247,13 @@ async function main() {
     if (foreignFonts.length > 0) {
       console.error(`\nFonts the app does not need are bundled: ${foreignFonts.join(', ')}.`);
       console.error('Import icons from src/icons.tsx, not from @expo/vector-icons.');
+      process.exitCode = 1;
+    }
+    const { devDependencies = {} } = require(path.join(ROOT, 'package.json'));
+    const buildTimeOnly = Object.keys(devDependencies).filter((name) => app.packages.has(name));
+    if (buildTimeOnly.length > 0) {
+      console.error(`\nBuild-time packages are bundled: ${buildTimeOnly.join(', ')}.`);
+      console.error('The app must not import them (theme colours come from src/themeColors.ts).');
       process.exitCode = 1;
     }
   } finally {
