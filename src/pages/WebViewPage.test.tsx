@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { NativeModulesProxy } from 'expo-modules-core';
 
 import {
   callBridge,
@@ -15,6 +16,8 @@ import {
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
 
+// The camera's native module: its permission answer is what a test sets.
+const cameraModule = NativeModulesProxy.ExpoCamera as unknown as Record<string, jest.Mock>;
 const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => undefined);
 const loadUrl = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
 
@@ -44,6 +47,80 @@ beforeEach(() => {
   loadUrl.mockClear();
 });
 
+describe('web view settings', () => {
+  // What Android's WebView is handed, under the names the component's native view reads.
+  const SETTINGS: [setting: string, prop: string, value: unknown][] = [
+    ['JavaScript', 'javaScriptEnabled', true],
+    ['scripts may open windows without a gesture', 'javaScriptCanOpenWindowsAutomatically', true],
+    ['multiple windows', 'setSupportMultipleWindows', false],
+    ['DOM storage', 'domStorageEnabled', true],
+    ['cache used', 'cacheEnabled', true],
+    ['cache mode', 'cacheMode', 'LOAD_DEFAULT'],
+    ['incognito', 'incognito', false],
+    ['form data saved', 'saveFormDataDisabled', false],
+    ['cross-site cookies accepted', 'thirdPartyCookiesEnabled', true],
+    ['geolocation', 'geolocationEnabled', true],
+    ['built-in zoom', 'setBuiltInZoomControls', true],
+    ['on-screen zoom buttons', 'setDisplayZoomControls', false],
+    ['wide viewport and overview mode', 'scalesPageToFit', true],
+    ['text zoom', 'textZoom', 100],
+    ['minimum font size', 'minimumFontSize', 8],
+    ['media needs a gesture', 'mediaPlaybackRequiresUserAction', false],
+    ['full-screen video', 'allowsFullscreenVideo', false],
+    ['file system', 'allowFileAccess', true],
+    ['file addresses read other files', 'allowFileAccessFromFileURLs', false],
+    ['file addresses read any origin', 'allowUniversalAccessFromFileURLs', false],
+    ['force dark', 'forceDarkOn', false],
+    ['vertical scroll bar', 'showsVerticalScrollIndicator', true],
+    ['horizontal scroll bar', 'showsHorizontalScrollIndicator', true],
+    ['over-scroll only when the content scrolls', 'overScrollMode', 'content'],
+    ['no extra layer: hardware accelerated', 'androidLayerType', 'none'],
+    ['page scroll not handed to the pull-to-refresh wrapper', 'nestedScrollEnabled', false],
+    ['download notice', 'downloadingMessage', 'Téléchargement du fichier…'],
+    [
+      'download refused notice',
+      'lackPermissionToDownloadMessage',
+      'Téléchargement impossible : l’application n’a pas accès au stockage.',
+    ],
+  ];
+  // Props of the native view that are not settings: its events and the page it shows.
+  const notSetting = (prop: string) =>
+    /^(on|has)[A-Z]/.test(prop) ||
+    [
+      'messagingEnabled',
+      'messagingModuleName',
+      'newSource',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'style',
+      'testID',
+    ].includes(prop);
+
+  const dev = globalThis as unknown as { __DEV__: boolean };
+  const wasDev = dev.__DEV__;
+  afterEach(() => {
+    dev.__DEV__ = wasDev;
+  });
+
+  it.each([
+    ['a debug build', true],
+    ['a release build', false],
+  ])('are exactly these in %s, web-content debugging included', async (_build, debug) => {
+    dev.__DEV__ = debug;
+    await renderPage();
+    const props = webViewHost().props;
+    const given = Object.fromEntries(
+      Object.keys(props)
+        .filter((prop) => !notSetting(prop))
+        .map((prop) => [prop, props[prop]]),
+    );
+    expect(given).toEqual({
+      ...Object.fromEntries(SETTINGS.map(([, prop, value]) => [prop, value])),
+      webviewDebuggingEnabled: debug,
+    });
+  });
+});
+
 describe('load events', () => {
   it('covers the first load with the skeleton, then shows the page', async () => {
     await renderPage();
@@ -70,6 +147,19 @@ describe('load events', () => {
     // A later successful load does not clear it: only retry or a change of network does.
     await webViewEvents.loadStop();
     expect(offlineShown()).toBe(true);
+  });
+
+  it('never shows the component\u2019s own error view, also once the offline screen goes', async () => {
+    await renderPage();
+    // Android's order for a failed load: the load finishes, then the error comes.
+    await webViewEvents.loadStart();
+    await webViewEvents.loadStop();
+    await webViewEvents.mainFrameError();
+    await emitNetwork('wifi');
+    expect(offlineShown()).toBe(false);
+    expect(screen.queryByText(/error/i)).toBeNull();
+    // The component's frame holds the native view and nothing drawn over it.
+    expect(webViewHost().parent?.children).toEqual([webViewHost()]);
   });
 
   it('ignores sub-resource failures', async () => {
@@ -183,8 +273,10 @@ describe('connectivity', () => {
 
   it('stops listening when the page goes', async () => {
     await renderPage();
-    await screen.unmount();
     await emitNetwork('none');
+    await screen.unmount();
+    // Still listening, the page would take this for the network coming back and reload.
+    await emitNetwork('wifi');
     expect(reload).not.toHaveBeenCalled();
   });
 });
@@ -334,15 +426,28 @@ describe('script bridge on the page', () => {
   });
 
   it('opens the scanner over the page and answers with the code read', async () => {
+    const granted = { status: 'granted', granted: true, canAskAgain: false, expires: 'never' };
+    cameraModule.requestCameraPermissionsAsync.mockResolvedValue(granted);
+    cameraModule.getCameraPermissionsAsync.mockResolvedValue(granted);
     await renderPage();
     const { messagingModuleName } = webViewHost().props;
     await callBridge('p.3', [{ action: 'scanQr' }]);
     expect(await screen.findByText('Scanner une balise')).toBeTruthy();
     // The page and its web view stay mounted underneath.
-    expect(
-      screen.getByTestId('velmarix-webview', { includeHiddenElements: true }).props
-        .messagingModuleName,
-    ).toBe(messagingModuleName);
+    expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
+    expect(inject).not.toHaveBeenCalled();
+
+    const [camera] = screen.container.queryAll(
+      (node) => typeof node.type === 'string' && node.props.onBarcodeScanned !== undefined,
+    );
+    await act(async () =>
+      camera.props.onBarcodeScanned({
+        nativeEvent: { type: 'qr', data: 'BAL-0042', raw: 'BAL-0042', cornerPoints: [] },
+      }),
+    );
+    expect(injected()).toEqual([{ id: 'p.3', ok: true, value: { code: 'BAL-0042' } }]);
+    expect(screen.queryByText('Scanner une balise')).toBeNull();
+    expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
   });
 });
 
