@@ -108,6 +108,11 @@ beforeEach(async () => {
   await renderStack();
 });
 
+test('aims the back camera', async () => {
+  await openTracked();
+  expect(camera().props.facing).toBe('back');
+});
+
 describe('detection', () => {
   test.each([
     ['a missing raw value, even with a display value', barcode({ raw: 'null', data: 'BAL-2' })],

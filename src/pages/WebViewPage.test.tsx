@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { NativeModulesProxy } from 'expo-modules-core';
 
@@ -15,6 +15,7 @@ import {
 } from '../../test/webView';
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
+import { theme } from '../theme';
 
 // The camera's native module: its permission answer is what a test sets.
 const cameraModule = NativeModulesProxy.ExpoCamera as unknown as Record<string, jest.Mock>;
@@ -398,6 +399,22 @@ describe('back', () => {
     await fireEvent.press(screen.getByText('Quitter'));
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('draws "Quitter" as a filled button and "Annuler" as a text button', async () => {
+    await renderPage();
+    await webViewEvents.loadStop();
+    await pressBack();
+    // Paper paints a button's fill on the surface that holds its pressable.
+    const look = (name: string) => {
+      const pressable = screen.getByRole('button', { name });
+      const fill = [pressable, pressable.parent]
+        .map((node) => node && StyleSheet.flatten(node.props.style)?.backgroundColor)
+        .find((colour) => colour !== undefined);
+      return { fill, label: StyleSheet.flatten(screen.getByText(name).props.style).color };
+    };
+    expect(look('Quitter')).toEqual({ fill: theme.colors.primary, label: theme.colors.onPrimary });
+    expect(look('Annuler')).toEqual({ fill: 'transparent', label: theme.colors.primary });
   });
 });
 
