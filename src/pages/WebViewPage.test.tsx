@@ -13,6 +13,7 @@ import {
   webViewEvents,
   webViewHost,
 } from '../../test/webView';
+import { touchReceiver } from '../../test/touch';
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { theme } from '../theme';
@@ -141,6 +142,9 @@ describe('load events', () => {
     await renderPage();
     await webViewEvents.loadStart();
     await webViewEvents.mainFrameError();
+    // Still loading and offline at once: the offline screen wins.
+    expect(offlineShown()).toBe(true);
+    expect(skeletonShown()).toBe(false);
     await webViewEvents.loadStop();
     expect(offlineShown()).toBe(true);
     expect(skeletonShown()).toBe(false);
@@ -190,6 +194,32 @@ describe('load events', () => {
     expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
     expect(webViewHost().props.newSource).toBe(newSource);
     expect(newSource).toEqual({ uri: 'https://app.velmarix.com' });
+  });
+});
+
+describe('overlays', () => {
+  it.each([
+    ['the skeleton, at launch', 'skeleton-loader', async () => {}],
+    [
+      'the offline screen',
+      'offline-view',
+      async () => {
+        await webViewEvents.loadStop();
+        await emitNetwork('none');
+      },
+    ],
+    ['no overlay, once loaded', null, () => webViewEvents.loadStop()],
+  ])('%s: takes every touch aimed at the web view', async (_name, overlayId, arrange) => {
+    await renderPage();
+    await arrange();
+    if (overlayId === null) {
+      expect(touchReceiver(webViewHost())).toBe(webViewHost());
+      return;
+    }
+    const overlay = screen.getByTestId(overlayId);
+    expect(touchReceiver(webViewHost())).toBe(overlay);
+    // Opaque, so nothing of the page shows through.
+    expect(StyleSheet.flatten(overlay.props.style).backgroundColor).toBe(theme.colors.background);
   });
 });
 
@@ -471,6 +501,7 @@ describe('script bridge on the page', () => {
 describe('lost render process', () => {
   it('puts a new web view in place, under the skeleton, with a new bridge', async () => {
     const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+    inject.mockClear();
     await renderPage();
     await webViewEvents.loadStop();
     const before = webViewHost().props;
