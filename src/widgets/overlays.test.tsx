@@ -12,32 +12,54 @@ const withTheme = (element: React.ReactElement) => (
 const style = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as object);
 
-describe('SkeletonLoader', () => {
-  it('outlines a title, a search bar and six cards, with their gaps', async () => {
-    await render(withTheme(<SkeletonLoader />));
-    expect(style(screen.getByTestId('skeleton-column'))).toMatchObject({
-      padding: 16,
-      alignItems: 'flex-start',
-    });
-    expect(screen.getAllByTestId('skeleton-shape').map(style)).toEqual([
-      expect.objectContaining({
-        height: 28,
-        width: 160,
-        borderRadius: 6,
-        backgroundColor: '#FFFFFF',
-      }),
-      expect.objectContaining({ height: 44, alignSelf: 'stretch', borderRadius: 12 }),
-      ...Array.from({ length: 6 }, () =>
-        expect.objectContaining({ height: 72, borderRadius: 14, backgroundColor: '#FFFFFF' }),
-      ),
-    ]);
-    expect(screen.getAllByTestId('skeleton-gap').map(style)).toEqual([
-      { height: 24 },
-      { height: 20 },
-      ...Array.from({ length: 6 }, () => expect.objectContaining({ paddingBottom: 12 })),
-    ]);
+// The sizes of the shapes. That an overlay covers the page and takes its touches depends
+// on the page it sits on, and is tested with the page.
+describe('geometry', () => {
+  const skeleton = () => <SkeletonLoader />;
+  const offline = () => <OfflineView onRetry={() => undefined} />;
+  const card = { height: 72, borderRadius: 14, backgroundColor: '#FFFFFF' };
+  it.each([
+    [
+      'skeleton column: inset 16, items at the start',
+      skeleton,
+      'skeleton-column',
+      [{ padding: 16, alignItems: 'flex-start' }],
+    ],
+    [
+      'skeleton shapes: title, search bar, six cards',
+      skeleton,
+      'skeleton-shape',
+      [
+        { height: 28, width: 160, borderRadius: 6, backgroundColor: '#FFFFFF' },
+        { height: 44, alignSelf: 'stretch', borderRadius: 12, backgroundColor: '#FFFFFF' },
+        ...Array.from({ length: 6 }, () => card),
+      ],
+    ],
+    [
+      'skeleton gaps: 24, 20, then 12 after every card',
+      skeleton,
+      'skeleton-gap',
+      [
+        { height: 24 },
+        { height: 20 },
+        ...Array.from({ length: 6 }, () => ({ alignSelf: 'stretch', paddingBottom: 12 })),
+      ],
+    ],
+    [
+      'offline badge: 24 around the icon, primary at 8 %',
+      offline,
+      'offline-badge',
+      [{ padding: 24, backgroundColor: 'rgba(0, 91, 191, 0.08)' }],
+    ],
+  ])('%s', async (_name, make, testID, expected: object[]) => {
+    await render(withTheme(make()));
+    expect(screen.getAllByTestId(testID, { includeHiddenElements: true }).map(style)).toEqual(
+      expected.map((fields) => expect.objectContaining(fields)),
+    );
   });
+});
 
+describe('SkeletonLoader', () => {
   it('sweeps a grey highlight left to right every 1.5 s on the native driver', async () => {
     const timing = jest.spyOn(Animated, 'timing');
     await render(withTheme(<SkeletonLoader />));
@@ -53,29 +75,12 @@ describe('SkeletonLoader', () => {
     expect(gradient.props).toMatchObject({ startPoint: [0, 0], endPoint: [1, 0] });
     timing.mockRestore();
   });
-
-  it('covers the page with the background and takes every touch', async () => {
-    await render(withTheme(<SkeletonLoader />));
-    const box = screen.getByTestId('skeleton-loader');
-    expect(style(box)).toMatchObject({
-      position: 'absolute',
-      backgroundColor: theme.colors.background,
-    });
-    expect(box.props.onStartShouldSetResponder()).toBe(true);
-  });
 });
 
 describe('OfflineView', () => {
   it('tells there is no connection and retries on press', async () => {
     const onRetry = jest.fn();
     await render(withTheme(<OfflineView onRetry={onRetry} />));
-    const box = screen.getByTestId('offline-view');
-    expect(style(box)).toMatchObject({
-      position: 'absolute',
-      backgroundColor: theme.colors.background,
-    });
-    expect(box.props.onStartShouldSetResponder()).toBe(true);
-
     expect(style(screen.getByText('Pas de connexion'))).toMatchObject({ fontWeight: '700' });
     expect(
       style(screen.getByText('Vérifiez votre connexion internet puis réessayez.')),
@@ -87,15 +92,5 @@ describe('OfflineView', () => {
     expect(within(button).getByText('Réessayer')).toBeTruthy();
     await fireEvent.press(button);
     expect(onRetry).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows the wifi-off badge in the primary colour', async () => {
-    await render(withTheme(<OfflineView onRetry={() => undefined} />));
-    expect(
-      style(screen.getByTestId('offline-badge', { includeHiddenElements: true })),
-    ).toMatchObject({
-      padding: 24,
-      backgroundColor: 'rgba(0, 91, 191, 0.08)',
-    });
   });
 });
