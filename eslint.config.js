@@ -8,8 +8,8 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    // Build-time scripts and config plugins run in Node.
-    files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js'],
+    // Build-time scripts, config plugins and the preview's tools run in Node.
+    files: ['scripts/**/*.js', 'plugins/**/*.js', 'preview/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -17,12 +17,57 @@ const FULL_ICON_SETS = new Set([
 ]);
 const APP_ICONS = path.join(__dirname, 'src/icons.tsx');
 
+/*
+ * The app ships for Android only, so a web bundle is the screen preview (preview/): the app's
+ * screens drawn through react-native-web. Its own entry replaces the app's start-up, and its
+ * stand-ins replace the native modules and the parts of react-native-web that know nothing of
+ * a phone (the font scale, the masked view). The app's code stays free of web branches.
+ */
+const PREVIEW = path.join(__dirname, 'preview');
+const STAND_INS = path.join(PREVIEW, 'stand-ins');
+const APP_START = path.join(__dirname, 'src/main');
+const WEB_MODULES = {
+  'expo-camera': path.join(STAND_INS, 'camera.tsx'),
+  '@react-native-masked-view/masked-view': path.join(STAND_INS, 'MaskedView.tsx'),
+};
+const RNW = path.dirname(require.resolve('react-native-web/package.json'));
+const WEB_FILES = {};
+for (const build of ['dist', 'dist/cjs']) {
+  WEB_FILES[path.join(RNW, build, 'exports/Text/index.js')] = path.join(STAND_INS, 'Text.tsx');
+  WEB_FILES[path.join(RNW, build, 'exports/Dimensions/index.js')] = path.join(
+    STAND_INS,
+    'Dimensions.ts',
+  );
+  WEB_FILES[path.join(RNW, build, 'exports/Pressable/index.js')] = path.join(
+    STAND_INS,
+    'Pressable.tsx',
+  );
+}
+
+function resolveForPreview(resolve, context, moduleName, platform) {
+  const fromStandIn = context.originModulePath.startsWith(STAND_INS + path.sep);
+  if (!fromStandIn && WEB_MODULES[moduleName]) {
+    return { type: 'sourceFile', filePath: WEB_MODULES[moduleName] };
+  }
+  const resolution = resolve(context, moduleName, platform);
+  if (resolution.type !== 'sourceFile') return resolution;
+  if (resolution.filePath.replace(/\.[jt]sx?$/, '') === APP_START) {
+    return { type: 'sourceFile', filePath: path.join(PREVIEW, 'index.tsx') };
+  }
+  const standIn = WEB_FILES[resolution.filePath];
+  return standIn && !fromStandIn ? { type: 'sourceFile', filePath: standIn } : resolution;
+}
+
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: APP_ICONS };
   }
-  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = upstreamResolveRequest ?? context.resolveRequest;
+  if (platform === 'web') {
+    return resolveForPreview(resolve, context, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

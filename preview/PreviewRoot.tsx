@@ -1,0 +1,144 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Font from 'expo-font';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { paperSettings } from '../src/icons';
+import type { RootStackParamList } from '../src/navigation';
+import { ExitDialog } from '../src/pages/backNavigation';
+import QrScannerPage from '../src/pages/QrScannerPage';
+import { theme } from '../src/theme';
+import { OfflineView } from '../src/widgets/OfflineView';
+import { SkeletonLoader } from '../src/widgets/SkeletonLoader';
+import { address, type ScreenId } from './address';
+import screens from './screens.json';
+
+/*
+ * A phone of 412 by 915 logical pixels with gesture navigation: the status bar and the
+ * gesture bar are drawn over the app (edge to edge), which the safe area keeps clear of.
+ */
+const PHONE = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 48, right: 0, bottom: 24, left: 0 },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
+const nothing = () => undefined;
+
+/** The web host page's area with one of its overlays, or its exit dialog, over it. */
+const HOME_SCREENS: Partial<Record<ScreenId, ComponentType>> = {
+  offline: () => <OfflineView onRetry={nothing} />,
+  skeleton: () => <SkeletonLoader />,
+  'exit-dialog': () => <ExitDialog visible onDismiss={nothing} onQuit={nothing} />,
+};
+
+function Screen({ id }: { id: ScreenId }) {
+  const home = HOME_SCREENS[id];
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {home ? (
+          <Stack.Screen name="Home" component={home} />
+        ) : (
+          <Stack.Screen
+            name="QrScanner"
+            component={QrScannerPage}
+            initialParams={{ requestId: 'preview' }}
+            options={{ contentStyle: { backgroundColor: '#000000' } }}
+          />
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** react-native-web draws a text with an address as a link. */
+function Link({ query, label }: { query: string; label: string }) {
+  const web = { href: `?${query}` } as object;
+  return (
+    <Text style={styles.link} {...web}>
+      {label}
+    </Text>
+  );
+}
+
+function Contents() {
+  return (
+    <ScrollView contentContainerStyle={styles.contents}>
+      <Text variant="headlineSmall">Écrans</Text>
+      {screens.map((s) => (
+        <View key={s.id} style={styles.entry}>
+          <Text variant="titleMedium">{s.title}</Text>
+          <Text variant="bodyLarge" style={styles.links}>
+            <Link query={`screen=${s.id}`} label="100 %" />
+            {'   '}
+            <Link query={`screen=${s.id}&fontScale=2`} label="200 %" />
+          </Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Draws the screen the address names, inside the app's providers, on a phone-sized page. */
+export function PreviewRoot() {
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    // The app's icon font, loaded before the first frame so that no shot catches it missing.
+    Font.loadAsync({ 'velmarix-icons': require('../assets/fonts/velmarix-icons.ttf') }).then(() =>
+      setFontsReady(true),
+    );
+  }, []);
+  useEffect(() => {
+    // Read by the screenshot tools: the screen is drawn with its fonts, in these colours.
+    if (!fontsReady) return;
+    Object.assign(window, { previewTheme: theme.colors });
+    document.documentElement.dataset.previewReady = 'true';
+  }, [fontsReady]);
+
+  if (!fontsReady) return null;
+  return (
+    <View style={styles.desk}>
+      <View style={styles.phone} testID="preview-phone">
+        <SafeAreaFrameContext.Provider value={PHONE.frame}>
+          <SafeAreaInsetsContext.Provider value={PHONE.insets}>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              {address.screen ? <Screen id={address.screen} /> : <Contents />}
+            </PaperProvider>
+          </SafeAreaInsetsContext.Provider>
+        </SafeAreaFrameContext.Provider>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  desk: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#e8e8e8' },
+  phone: {
+    width: PHONE.frame.width,
+    height: PHONE.frame.height,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.background,
+  },
+  contents: { padding: 24, paddingTop: 24 + PHONE.insets.top, gap: 16 },
+  entry: { gap: 4 },
+  links: { flexDirection: 'row' },
+  link: { color: theme.colors.primary, textDecorationLine: 'underline' },
+});

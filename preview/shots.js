@@ -1,0 +1,308 @@
+/*
+ * Screenshots of every preview screen on a 412 × 915 phone at device scale 2, at 100 % and at
+ * 200 % font size, in Chromium. Run after `npm run preview:build` (the npm scripts do).
+ *
+ *   node preview/shots.js           writes shots/<screen>-<100|200>.png
+ *   node preview/shots.js --check   also judges each screen as a person would see it
+ *                                   (judge.page.js, colours sampled from the pixels and the
+ *                                   fonts the text is drawn in); exits 1 on any fault
+ *   node preview/shots.js --docs    also writes the 100 % shots at scale 1 to docs/shots/
+ *
+ * Time stands still in the page: each shot is taken 750 ms after the screen is drawn, when
+ * the dialog has faded in and the skeleton's sweep is half way across.
+ */
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { chromium } = require('playwright-core');
+
+const screens = require('./screens.json');
+const { serve } = require('./serve');
+
+const ROOT = path.join(__dirname, '..');
+const SHOTS = path.join(ROOT, 'shots');
+const DOCS = path.join(ROOT, 'docs', 'shots');
+const JUDGE = fs.readFileSync(path.join(__dirname, 'judge.page.js'), 'utf8');
+
+const PHONE = { width: 412, height: 915 };
+const DEVICE_SCALE = 2;
+const FONT_SCALES = [1, 2];
+const START = Date.UTC(2025, 0, 6, 9, 0, 0);
+const SETTLE_MS = 750;
+
+// Greys 300 and 100 of the Material palette, and white at alpha 0xB3 over black.
+const SKELETON_BASE = [224, 224, 224];
+const SKELETON_HIGHLIGHT = [245, 245, 245];
+const FRAME_ON_BLACK = [179, 179, 179];
+const TOLERANCE = 3;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+function rgbOf(css) {
+  const hex = /^#([0-9a-f]{6})$/i.exec(css);
+  if (hex) {
+    const value = parseInt(hex[1], 16);
+    return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+  }
+  const rgb = /^rgba?\(([^)]*)\)$/.exec(css);
+  if (rgb)
+    return rgb[1]
+      .split(/[\s,]+/)
+      .slice(0, 3)
+      .map(Number);
+  throw new Error(`Not a colour: ${css}`);
+}
+
+function blend(top, alpha, bottom) {
+  return top.map((channel, i) => Math.round(channel * alpha + bottom[i] * (1 - alpha)));
+}
+
+const hex = (rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+const near = (a, b, tolerance = TOLERANCE) => a.every((c, i) => Math.abs(c - b[i]) <= tolerance);
+
+/** Reads pixels (in CSS pixels of the shot) out of a PNG, in a blank page of the browser. */
+async function pixelReader(browser) {
+  const page = await browser.newPage();
+  return async (png, points) =>
+    page.evaluate(
+      async ({ data, points: at, scale }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return at.map(([x, y]) => {
+          const [r, g, b] = context.getImageData(
+            Math.floor(x * scale),
+            Math.floor(y * scale),
+            1,
+            1,
+          ).data;
+          return [r, g, b];
+        });
+      },
+      { data: png.toString('base64'), points, scale: DEVICE_SCALE },
+    );
+}
+
+function centreLeft(box, inset) {
+  return [box.x + inset, box.y + box.height / 2];
+}
+
+/** The key colours of each screen, sampled from its shot; returns what does not match. */
+const COLOURS = {
+  async offline({ page, png, read, colours }) {
+    const background = rgbOf(colours.background);
+    const primary = rgbOf(colours.primary);
+    const badge = await page.getByTestId('offline-badge').boundingBox();
+    const button = await page.getByRole('button', { name: 'Réessayer' }).boundingBox();
+    const [badgeFill, buttonFill] = await read(png, [centreLeft(badge, 12), centreLeft(button, 6)]);
+    const faults = [];
+    const badgeWanted = blend(primary, 0.08, background);
+    if (!near(badgeFill, badgeWanted)) {
+      faults.push(
+        `the badge is ${hex(badgeFill)}, not the primary colour at 8 % (${hex(badgeWanted)})`,
+      );
+    }
+    if (!near(buttonFill, primary)) {
+      faults.push(
+        `the filled button is ${hex(buttonFill)}, not the primary colour ${hex(primary)}`,
+      );
+    }
+    return faults;
+  },
+
+  async skeleton({ page, png, read, colours }) {
+    const shapes = await page.getByTestId('skeleton-shape').all();
+    const card = await shapes[2].boundingBox();
+    const y = card.y + card.height / 2;
+    const line = [];
+    for (let x = card.x + card.height / 2; x < card.x + card.width - card.height / 2; x += 2) {
+      line.push([x, y]);
+    }
+    const pixels = await read(png, [...line, [card.x + card.width / 2, card.y + card.height + 6]]);
+    const gap = pixels.pop();
+    const light = (p) => p[0] + p[1] + p[2];
+    const darkest = pixels.reduce((a, b) => (light(b) < light(a) ? b : a));
+    const lightest = pixels.reduce((a, b) => (light(b) > light(a) ? b : a));
+    const faults = [];
+    if (!near(darkest, SKELETON_BASE)) {
+      faults.push(`the skeleton's base is ${hex(darkest)}, not grey 300 ${hex(SKELETON_BASE)}`);
+    }
+    if (!near(lightest, SKELETON_HIGHLIGHT)) {
+      faults.push(
+        `the sweep's highlight is ${hex(lightest)}, not grey 100 ${hex(SKELETON_HIGHLIGHT)}`,
+      );
+    }
+    if (pixels.some((p) => Math.max(...p) - Math.min(...p) > 2)) {
+      faults.push('the skeleton shows a colour that is not a grey');
+    }
+    if (!near(gap, rgbOf(colours.background))) {
+      faults.push(`between the cards the skeleton is ${hex(gap)}, not the background`);
+    }
+    return faults;
+  },
+
+  async 'exit-dialog'({ page, png, read, colours }) {
+    const primary = rgbOf(colours.primary);
+    const button = await page.getByRole('button', { name: 'Quitter' }).boundingBox();
+    const [fill] = await read(png, [centreLeft(button, 6)]);
+    return near(fill, primary)
+      ? []
+      : [`the filled button "Quitter" is ${hex(fill)}, not the primary colour ${hex(primary)}`];
+  },
+
+  async scanner({ page, png, read }) {
+    const frame = await page.evaluate(() => {
+      const element = Array.from(document.querySelectorAll('div')).find((e) => {
+        const style = getComputedStyle(e);
+        return style.borderTopWidth === '3px' && style.borderRadius === '16px';
+      });
+      if (!element) return null;
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+    if (!frame) return ['no framing square is drawn'];
+    const middle = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+    const strokes = await read(png, [
+      [frame.x + 1.5, middle.y],
+      [frame.x + frame.width - 1.5, middle.y],
+      [middle.x, frame.y + 1.5],
+      [middle.x, frame.y + frame.height - 1.5],
+    ]);
+    const faults = [];
+    if (frame.width !== 240 || frame.height !== 240) {
+      faults.push(`the framing square is ${frame.width} × ${frame.height}, not 240 × 240`);
+    }
+    for (const stroke of strokes) {
+      if (!near(stroke, FRAME_ON_BLACK)) {
+        faults.push(
+          `the frame's edge is ${hex(stroke)}, not white at 70 % on black ${hex(FRAME_ON_BLACK)}`,
+        );
+        break;
+      }
+    }
+    return faults;
+  },
+};
+COLOURS['scanner-camera-failed'] = COLOURS.scanner;
+
+/** The fonts each judged text is drawn in, as Chromium picked them. */
+async function fontsOf(page, labels) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '[data-judge-text]',
+  });
+  const faults = [];
+  for (const nodeId of nodeIds) {
+    const { attributes } = await cdp.send('DOM.getAttributes', { nodeId });
+    const label = labels[Number(attributes[attributes.indexOf('data-judge-text') + 1])];
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    const icon = label.startsWith('icon U+');
+    const wrong = fonts.filter((f) => (icon ? !f.isCustomFont : !/^Roboto\b/.test(f.familyName)));
+    if (wrong.length > 0) {
+      faults.push(`"${label}" is drawn in ${wrong.map((f) => f.familyName).join(', ')}`);
+    }
+  }
+  await cdp.detach();
+  return faults;
+}
+
+async function shoot(browser, url, screen, fontScale, { check, read, docs }) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: DEVICE_SCALE,
+    locale: 'fr-FR',
+  });
+  try {
+    await context.clock.install({ time: START });
+    await context.clock.pauseAt(START + 1000);
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(`${url}?screen=${screen.id}&fontScale=${fontScale}`);
+    await page.waitForFunction(() => document.documentElement.dataset.previewReady === 'true');
+    await page.clock.runFor(SETTLE_MS);
+    await page.evaluate(() => document.fonts.ready);
+
+    const name = `${screen.id}-${Math.round(fontScale * 100)}`;
+    const png = await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+    if (docs && fontScale === 1) {
+      await page.screenshot({ path: path.join(DOCS, `${screen.id}.png`), scale: 'css' });
+    }
+    if (!check) return [];
+
+    await page.addScriptTag({ content: JUDGE });
+    const judged = await page.evaluate(() => window.judgeScreen());
+    const colours = await page.evaluate(() => window.previewTheme);
+    const faults = [
+      ...errors.map((error) => `the page failed: ${error}`),
+      ...judged.faults,
+      ...(await fontsOf(page, judged.texts)),
+      ...(await COLOURS[screen.id]({ page, png, read, colours })),
+    ];
+    return faults.map((fault) => `${name}: ${fault}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(args) {
+  const check = args.includes('--check');
+  const docs = args.includes('--docs');
+  fs.mkdirSync(SHOTS, { recursive: true });
+  if (docs) fs.mkdirSync(DOCS, { recursive: true });
+  const server = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const faults = [];
+  try {
+    const read = await pixelReader(browser);
+    for (const screen of screens) {
+      for (const fontScale of FONT_SCALES) {
+        faults.push(
+          ...(await shoot(browser, server.url, screen, fontScale, { check, read, docs })),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const count = screens.length * FONT_SCALES.length;
+  console.log(`${count} shots in ${path.relative(process.cwd(), SHOTS) || '.'}/`);
+  if (!check) return 0;
+  if (faults.length > 0) {
+    console.error(`The screens look wrong:\n${faults.map((f) => `  ${f}`).join('\n')}`);
+    return 1;
+  }
+  console.log(
+    'Every screen reads whole, nothing overlaps, every tap target is 48 dp or more, and the colours are right.',
+  );
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
