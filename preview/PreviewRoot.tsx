@@ -8,9 +8,9 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 
 import { paperSettings } from '../src/icons';
 import type { RootStackParamList } from '../src/navigation';
-import { ExitDialog } from '../src/pages/backNavigation';
 import QrScannerPage from '../src/pages/QrScannerPage';
 import { theme } from '../src/theme';
+import { ExitDialog } from '../src/widgets/ExitDialog';
 import { OfflineView } from '../src/widgets/OfflineView';
 import { SkeletonLoader } from '../src/widgets/SkeletonLoader';
 import { address, type ScreenId } from './address';

@@ -273,6 +273,20 @@ describe('at the largest font size', () => {
     expect(boxedIn).toEqual([]);
   });
 
+  test('what sits beside the offline text grows with it: the gap under the title, the retry icon', async () => {
+    await showOffline();
+    const title = screen.getByText('Pas de connexion');
+    const siblings = title.parent!.children as Node[];
+    expect(flat(siblings[siblings.indexOf(title) + 1]).height).toBe(8 * FONT_SCALE);
+    const refresh = icons().find((icon) => textOf(icon) === String.fromCodePoint(glyphMap.refresh));
+    expect(flat(refresh!).fontSize).toBe(18 * FONT_SCALE);
+  });
+
+  test('the scanner title may wrap rather than be cut short', async () => {
+    await showScanner(true);
+    expect(screen.getByText('Scanner une balise').props.numberOfLines).toBeUndefined();
+  });
+
   test('the offline content scrolls when it is taller than the screen, and stays centred', async () => {
     await showOffline();
     const title = screen.getByText('Pas de connexion');

@@ -3,7 +3,7 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text as PaperText } from 'react-native-paper';
 
 import { AppIcon } from '../icons';
 import type { RootScreenProps } from '../navigation';
@@ -78,7 +78,13 @@ export default function QrScannerPage({ navigation, route }: RootScreenProps<'Qr
           accessibilityLabel="Retour"
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title="Scanner une balise" color={WHITE} />
+        <Appbar.Content
+          title={
+            <PaperText variant="titleLarge" style={styles.title} accessibilityRole="header">
+              Scanner une balise
+            </PaperText>
+          }
+        />
         <Appbar.Action
           icon="flashlight"
           color={WHITE}
@@ -127,7 +133,11 @@ export default function QrScannerPage({ navigation, route }: RootScreenProps<'Qr
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  titleBar: { backgroundColor: '#000000' },
+  // Paper's title bar is 64 high and its title one line long, which cuts the title short at
+  // large font sizes: here the bar is at least 64 high and the title wraps, keeping clear of
+  // the bar's edges.
+  titleBar: { backgroundColor: '#000000', height: 'auto', minHeight: 64 },
+  title: { color: WHITE, marginVertical: 12 },
   body: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
   centred: {
     position: 'absolute',

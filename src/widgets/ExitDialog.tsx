@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export type ExitDialogProps = {
@@ -7,6 +8,14 @@ export type ExitDialogProps = {
   /** "Quitter". */
   onQuit: () => void;
 };
+
+/*
+ * Dialog.Actions makes its buttons compact, with 8 of padding around the label; Material 3
+ * gives a text button 12 and a filled one 24, and keeps the filled one a pill however tall a
+ * large font size makes it (the radius is capped at half the height). The buttons keep their
+ * heights (38 and 40) and answer touches 5 further up and down: tap targets of 48 or more.
+ */
+const TAP_SLOP = { top: 5, bottom: 5 };
 
 /** Asks whether to leave the application. */
 export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
@@ -18,10 +27,16 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
           <Text variant="bodyMedium">Voulez-vous fermer l&apos;application ?</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={onDismiss}>
+          <Button mode="text" onPress={onDismiss} labelStyle={styles.textLabel} hitSlop={TAP_SLOP}>
             Annuler
           </Button>
-          <Button mode="contained" onPress={onQuit}>
+          <Button
+            mode="contained"
+            onPress={onQuit}
+            style={styles.pill}
+            labelStyle={styles.filledLabel}
+            hitSlop={TAP_SLOP}
+          >
             Quitter
           </Button>
         </Dialog.Actions>
@@ -29,3 +44,9 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  textLabel: { marginHorizontal: 12 },
+  filledLabel: { marginHorizontal: 24 },
+  pill: { borderRadius: 9999 },
+});

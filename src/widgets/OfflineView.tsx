@@ -1,5 +1,6 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../icons';
@@ -14,10 +15,26 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
 }
 
+/*
+ * The retry button, at the user's font size: its icon grows as its label does (Paper draws a
+ * button's icon at 18 whatever the font size), its corners stay fully round however tall the
+ * label makes it (the radius is capped at half the height), and it answers touches 4 further
+ * up and down, so that 40 high it is still a 48 dp tap target.
+ */
+const TAP_SLOP = { top: 4, bottom: 4 };
+
 /** Shown instead of the web view while there is no network or the page failed to load. */
 export function OfflineView({ onRetry }: OfflineViewProps) {
   const theme = useTheme();
   const primary = theme.colors.primary;
+  // The gap under the title and the button's icon grow with the text.
+  const { fontScale } = useWindowDimensions();
+  const refreshIcon = useCallback(
+    ({ size, color }: { size: number; color: string }) => (
+      <Icon source="refresh" size={size * fontScale} color={color} />
+    ),
+    [fontScale],
+  );
   return (
     <View
       style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
@@ -42,12 +59,18 @@ export function OfflineView({ onRetry }: OfflineViewProps) {
           >
             Pas de connexion
           </Text>
-          <View style={{ height: 8 }} />
+          <View style={{ height: 8 * fontScale }} />
           <Text variant="bodyMedium" style={styles.message}>
             Vérifiez votre connexion internet puis réessayez.
           </Text>
           <View style={{ height: 28 }} />
-          <Button mode="contained" icon="refresh" onPress={onRetry}>
+          <Button
+            mode="contained"
+            icon={refreshIcon}
+            onPress={onRetry}
+            style={styles.pill}
+            hitSlop={TAP_SLOP}
+          >
             Réessayer
           </Button>
         </ScrollView>
@@ -62,4 +85,5 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 9999, padding: 24 },
   title: { fontWeight: '700', textAlign: 'center' },
   message: { color: hintColor, textAlign: 'center' },
+  pill: { borderRadius: 9999 },
 });
