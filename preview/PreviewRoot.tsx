@@ -27,6 +27,8 @@ const PHONE = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The app frame's navigation theme, as src/main.tsx makes it: that module starts the app as it
+// loads, so the preview cannot import it.
 const navigationTheme: Theme = {
   ...DefaultTheme,
   dark: false,
