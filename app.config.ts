@@ -90,6 +90,26 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   return { startUrl: url, internalHosts };
 }
 
+type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
+
+/**
+ * Verified App Links: https addresses on each service host and its subdomains open in the
+ * app. They follow the build's hosts, so a staging build claims the staging hosts only.
+ * Android checks each host's /.well-known/assetlinks.json (for "*.host", the one of
+ * "host") before it hands such links to the app without asking.
+ */
+export function appLinkFilters(internalHosts: readonly string[]): IntentFilter[] {
+  return internalHosts.map((host) => ({
+    action: 'VIEW',
+    autoVerify: true,
+    data: [
+      { scheme: 'https', host },
+      { scheme: 'https', host: `*.${host}` },
+    ],
+    category: ['BROWSABLE', 'DEFAULT'],
+  }));
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
   return {
@@ -124,6 +144,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // A template default: nothing in the app draws over other apps. The storage ones stay
       // (capped at Android 12 by the template): downloads need them up to Android 9.
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+      intentFilters: appLinkFilters(settings.internalHosts),
     },
     plugins: [
       [

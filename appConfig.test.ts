@@ -63,3 +63,34 @@ describe('build settings', () => {
     }
   });
 });
+
+describe('App Links', () => {
+  it('claims https on the build\u2019s hosts and their subdomains, and nothing else', () => {
+    const saved = process.env.VELMARIX_INTERNAL_HOSTS;
+    const savedStart = process.env.VELMARIX_START_URL;
+    process.env.VELMARIX_START_URL = 'https://staging.velmarix.com';
+    process.env.VELMARIX_INTERNAL_HOSTS = 'staging.velmarix.com,velmarix-test.com,api.velmarix.com';
+    try {
+      const filters = appConfig({ config: {} } as never).android?.intentFilters ?? [];
+      expect(filters).toEqual(
+        ['staging.velmarix.com', 'velmarix-test.com', 'api.velmarix.com'].map((host) => ({
+          action: 'VIEW',
+          autoVerify: true,
+          data: [
+            { scheme: 'https', host },
+            { scheme: 'https', host: `*.${host}` },
+          ],
+          category: ['BROWSABLE', 'DEFAULT'],
+        })),
+      );
+    } finally {
+      for (const [name, value] of [
+        ['VELMARIX_INTERNAL_HOSTS', saved],
+        ['VELMARIX_START_URL', savedStart],
+      ] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
+});

@@ -77,3 +77,11 @@ Object.assign(g.expo.modules, {
     unsubscribeFromTopicAsync: jest.fn(async () => undefined),
   },
 });
+
+// The native side's memory of the tap that launched the app: none, unless a test puts one
+// there (the generated mock would answer with a promise, which no device does).
+{
+  const emitter = jest.requireActual('expo-notifications/build/NotificationsEmitterModule').default;
+  emitter.getLastNotificationResponse = jest.fn(() => null);
+  emitter.clearLastNotificationResponse = jest.fn();
+}

@@ -94,6 +94,51 @@ function queriedSchemes(manifest) {
   return entries;
 }
 
+/**
+ * The App Link filters the main activity must declare for the build's hosts: for each
+ * host and its subdomains, a verified https VIEW filter that browsers may hand over.
+ */
+function appLinkFailures(activity, internalHosts) {
+  const filters = (activity?.['intent-filter'] ?? []).map((filter) => ({
+    autoVerify: filter.$?.['android:autoVerify'] === 'true',
+    actions: (filter.action ?? []).map((a) => a.$['android:name']),
+    categories: (filter.category ?? []).map((c) => c.$['android:name']),
+    data: (filter.data ?? []).map((d) => d.$),
+  }));
+  const verified = filters.filter((f) => f.autoVerify);
+  const failures = [];
+  const claimed = new Set();
+  for (const filter of verified) {
+    for (const data of filter.data) {
+      if (data['android:scheme'] !== 'https') {
+        failures.push(`a verified filter claims the scheme ${data['android:scheme']}`);
+      }
+      if (data['android:host']) claimed.add(data['android:host']);
+    }
+  }
+  const expected = internalHosts.flatMap((host) => [host, `*.${host}`]);
+  for (const host of expected) {
+    const filter = verified.find((f) => f.data.some((d) => d['android:host'] === host));
+    if (!filter) {
+      failures.push(`no verified https filter for ${host}`);
+      continue;
+    }
+    if (!filter.actions.includes('android.intent.action.VIEW')) {
+      failures.push(`the filter for ${host} lacks the VIEW action`);
+    }
+    for (const category of ['BROWSABLE', 'DEFAULT']) {
+      if (!filter.categories.includes(`android.intent.category.${category}`)) {
+        failures.push(`the filter for ${host} lacks the ${category} category`);
+      }
+    }
+  }
+  for (const host of claimed) {
+    if (!expected.includes(host))
+      failures.push(`a verified filter claims ${host}, not a host of this build`);
+  }
+  return failures;
+}
+
 /** Each check returns a list of failures, empty when it holds. */
 const CHECKS = [
   {
@@ -149,6 +194,11 @@ const CHECKS = [
         : ['expo_system_ui_user_interface_style is not "light"'],
   },
   {
+    name: "App Links for the build's hosts",
+    run: ({ app, internalHosts }) =>
+      appLinkFailures(AndroidConfig.Manifest.getMainActivity(app), internalHosts),
+  },
+  {
     name: 'splash screen registered and held',
     run: ({ app, mainActivitySource }) => {
       const failures = [];
@@ -189,8 +239,12 @@ async function main() {
     const mainActivity = fs
       .readdirSync(path.join(appDir, 'java'), { recursive: true })
       .find((file) => String(file).endsWith('MainActivity.kt'));
+    // The hosts this build was made for, from the same config evaluation as the project.
+    const { getConfig } = require('expo/config');
+    const { exp } = getConfig(dir, { skipSDKVersionRequirement: true });
     const context = {
       app,
+      internalHosts: exp.extra.velmarix.internalHosts,
       permissions: mergedPermissions(app, libraries),
       appPermissions: new Set(permissionsOf(app)),
       queries: new Set(queriedSchemes(app)),

@@ -13,6 +13,7 @@ import { logger } from './log';
 import type { RootStackParamList } from './navigation';
 import QrScannerPage from './pages/QrScannerPage';
 import { WebViewPage } from './pages/WebViewPage';
+import { AppLinkService } from './services/AppLinkService';
 import { PushNotificationService } from './services/PushNotificationService';
 import { theme } from './theme';
 
@@ -62,6 +63,8 @@ const log = logger('start-up');
  * leaving the user on the splash would be worse than running without notifications.
  */
 export async function startUp(): Promise<void> {
+  // Not waited for: a link that started the app waits for the page in any case.
+  void AppLinkService.instance.readInitialLink();
   try {
     await PushNotificationService.instance.init();
   } catch (error) {

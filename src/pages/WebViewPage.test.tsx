@@ -332,6 +332,7 @@ describe('retry', () => {
 describe('opening a notification', () => {
   it('loads the tapped address in the web view', async () => {
     await renderPage();
+    await webViewEvents.loadStop();
     PushNotificationService.instance.onOpenUrl?.('https://app.velmarix.com/alerts/7');
     expect(loadUrl).toHaveBeenCalledWith(expect.anything(), 'https://app.velmarix.com/alerts/7');
   });

@@ -14,8 +14,7 @@ import type {
 import { startUrl } from '../config';
 import type { RootStackParamList } from '../navigation';
 import { createBridgeSession } from '../services/bridgeSession';
-import { openFromApp, shouldStartLoad } from '../services/linkOpener';
-import { PushNotificationService } from '../services/PushNotificationService';
+import { shouldStartLoad } from '../services/linkOpener';
 import { brandHex } from '../theme';
 import { HostWebView } from '../webview/HostWebView';
 import type { NativeWebViewController } from '../webview/nativeWebViewController';
@@ -24,6 +23,7 @@ import { OfflineView } from '../widgets/OfflineView';
 import { SkeletonLoader } from '../widgets/SkeletonLoader';
 import { useBackNavigation } from './backNavigation';
 import { openScanner } from './scannerRoute';
+import { useArrivals } from './useArrivals';
 import { useWebViewPageState } from './useWebViewPageState';
 
 const startRequest = initialRequest(startUrl);
@@ -33,12 +33,8 @@ export function WebViewPage() {
   const theme = useTheme();
   const controllerRef = useRef<NativeWebViewController | null>(null);
 
-  useEffect(() => {
-    // A tapped notification's address obeys the same host policy as the page's own links.
-    PushNotificationService.instance.onOpenUrl = (url) => {
-      void openFromApp(url, controllerRef.current, Linking);
-    };
-  }, []);
+  // Tapped notifications and links to the service obey the same host policy as the page's own links.
+  const arrivals = useArrivals(controllerRef);
 
   const { overlay, generation, refreshing, atTop, events, onScroll, onRefresh, onRetry } =
     useWebViewPageState(controllerRef);
@@ -54,9 +50,13 @@ export function WebViewPage() {
     };
   }, []);
 
-  const onWebViewCreated = useCallback((controller: NativeWebViewController) => {
-    controllerRef.current = controller;
-  }, []);
+  const onWebViewCreated = useCallback(
+    (controller: NativeWebViewController) => {
+      controllerRef.current = controller;
+      arrivals.webViewCreated();
+    },
+    [arrivals],
+  );
 
   // Made once per web view: nothing else the page renders may re-create the view or hand
   // it new props that would reload the page.
@@ -81,6 +81,7 @@ export function WebViewPage() {
       onLoad: (event: WebViewNavigationEvent) => {
         noteNavigation(event);
         events.loadStop();
+        arrivals.loadStopped();
       },
       onLoadProgress: (event: WebViewProgressEvent) => {
         noteNavigation(event);
@@ -116,7 +117,7 @@ export function WebViewPage() {
     );
     // Every dependency but the generation is stable for the page's life (the screen's
     // navigation object included), so only a lost render process makes a new view.
-  }, [generation, events, navigation, onWebViewCreated, onScroll]);
+  }, [generation, events, navigation, onWebViewCreated, onScroll, arrivals]);
 
   return (
     <SafeAreaView

@@ -1,9 +1,17 @@
 import { act } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { expoModule, emitFromModule } from '../../test/expoModules';
+import {
+  emitFromModule,
+  expoModule,
+  ownTap,
+  pushIntentTap,
+  secureStoreMemory,
+  type RawTap,
+} from '../../test/expoModules';
 import {
   ALERT_CHANNEL_ID,
+  MARKER_KEY,
   PushNotificationService,
   notificationIdentifier,
 } from './PushNotificationService';
@@ -14,6 +22,10 @@ const permissions = expoModule('ExpoNotificationPermissionsModule');
 const handler = expoModule('ExpoNotificationsHandlerModule');
 
 const service = PushNotificationService.instance;
+
+// This install's marker, as an earlier run left it in the secure store.
+const MARKER = 'ab'.repeat(32);
+secureStoreMemory({ [MARKER_KEY]: MARKER }).install();
 
 beforeEach(() => {
   channels.getNotificationChannelAsync = jest.fn(async () => null);
@@ -89,7 +101,7 @@ describe('showLocal', () => {
     expect(content).toMatchObject({
       title: 'Panne',
       body: 'Camion 12 à l’arrêt',
-      data: { url: 'https://app.velmarix.com/v/12' },
+      data: { url: 'https://app.velmarix.com/v/12', marker: MARKER },
       priority: Notifications.AndroidNotificationPriority.HIGH,
       autoDismiss: true,
       sticky: false,
@@ -104,7 +116,7 @@ describe('showLocal', () => {
       (call: unknown[]) => call[1] as { data?: object },
     );
     expect(first.data ?? {}).toEqual({});
-    expect(second.data).toEqual({ url: '' });
+    expect(second.data).toEqual({ url: '', marker: MARKER });
   });
 
   it('reports a failed post to its caller', async () => {
@@ -132,54 +144,164 @@ describe('notification identifier', () => {
 });
 
 describe('tap payload', () => {
+  const url = 'https://app.velmarix.com/a';
+
+  beforeAll(() => service.init());
+
   it.each<[string, unknown, string | null]>([
-    ['an object with a url', { url: 'https://app.velmarix.com/a' }, 'https://app.velmarix.com/a'],
-    ['further members', { url: 'https://app.velmarix.com/b', id: 3 }, 'https://app.velmarix.com/b'],
-    ['an empty url', { url: '' }, ''],
-    ['its JSON text', '{"url":"https://app.velmarix.com/c"}', 'https://app.velmarix.com/c'],
-    ['no url', {}, null],
-    ['a null url', { url: null }, null],
-    ['a number url', { url: 7 }, null],
-    ['an object url', { url: { href: 'x' } }, null],
-    ['an array', ['https://app.velmarix.com'], null],
+    ['an object with a url', { url, marker: MARKER }, url],
+    ['further members', { url, marker: MARKER, id: 3 }, url],
+    ['an empty url', { url: '', marker: MARKER }, ''],
+    ['its JSON text', JSON.stringify({ url, marker: MARKER }), url],
+    ['no url', { marker: MARKER }, null],
+    ['a null url', { url: null, marker: MARKER }, null],
+    ['a number url', { url: 7, marker: MARKER }, null],
+    ['an object url', { url: { href: 'x' }, marker: MARKER }, null],
+    ['no marker', { url }, null],
+    ['another install\u2019s marker', { url, marker: 'cd'.repeat(32) }, null],
+    ['an empty marker', { url, marker: '' }, null],
+    ['an array', [url, MARKER], null],
     ['a number', 42, null],
     ['text that is not JSON', 'not json', null],
     ['the empty text', '', null],
     ['a JSON array text', '[1]', null],
   ])('%s', (_name, payload, opened) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
     service._handleTapPayload(payload);
     if (opened === null) expect(onOpenUrl).not.toHaveBeenCalled();
     else expect(onOpenUrl).toHaveBeenCalledWith(opened);
+    warn.mockRestore();
   });
 
-  it('swallows a failing callback and an unset one', () => {
+  it('swallows a failing callback, and keeps an address for a callback installed later', () => {
     service.onOpenUrl = () => {
       throw new Error('no web view');
     };
-    expect(() => service._handleTapPayload({ url: 'https://app.velmarix.com' })).not.toThrow();
+    expect(() => service._handleTapPayload({ url, marker: MARKER })).not.toThrow();
     service.onOpenUrl = null;
-    expect(() => service._handleTapPayload({ url: 'https://app.velmarix.com' })).not.toThrow();
-  });
-
-  it('reaches the callback from a tap reported by the system', async () => {
-    await service.init();
+    service._handleTapPayload({ url: 'https://app.velmarix.com/b', marker: MARKER });
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
-    await act(async () => {
-      emitFromModule('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', {
-        actionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER,
-        notification: {
-          date: 0,
-          request: {
-            identifier: '1766000000',
-            content: { title: 'Panne', dataString: '{"url":"https://app.velmarix.com/v/12"}' },
-            trigger: null,
-          },
-        },
-      });
+    expect(onOpenUrl).toHaveBeenCalledTimes(1);
+    expect(onOpenUrl).toHaveBeenCalledWith('https://app.velmarix.com/b');
+  });
+
+  const tap = (raw: object) =>
+    act(async () => {
+      emitFromModule('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', raw);
     });
+
+  it('opens the address of a tap on a notification it posted, with the marker it gave it', async () => {
+    await service.showLocal('Panne', 'Camion 12', 'https://app.velmarix.com/v/12');
+    const [identifier, content] = scheduler.scheduleNotificationAsync.mock.calls[0];
+    const onOpenUrl = jest.fn();
+    service.onOpenUrl = onOpenUrl;
+    await tap({
+      actionIdentifier: Notifications.DEFAULT_ACTION_IDENTIFIER,
+      notification: {
+        date: 1_766_000_000_500,
+        request: {
+          identifier,
+          content: { title: 'Panne', dataString: JSON.stringify(content.data) },
+          trigger: { channelId: ALERT_CHANNEL_ID },
+        },
+      },
+    });
+    expect(content.data).toEqual({ url: 'https://app.velmarix.com/v/12', marker: MARKER });
     expect(onOpenUrl).toHaveBeenCalledWith('https://app.velmarix.com/v/12');
   });
+
+  it.each([
+    ['without the marker', ownTap({ url })],
+    ['with a wrong marker', ownTap({ url, marker: 'cd'.repeat(32) })],
+    // The library reports such an intent as a remote push, its extras as data.
+    ['from an intent with a message id', pushIntentTap({ url, marker: MARKER })],
+    ['with a push trigger', withTrigger(ownTap({ url, marker: MARKER }), { type: 'push' })],
+  ])('refuses a forged tap %s', async (_name, raw) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const onOpenUrl = jest.fn();
+    service.onOpenUrl = onOpenUrl;
+    await tap(raw);
+    expect(onOpenUrl).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Ignored a notification tap'));
+    warn.mockRestore();
+  });
 });
+
+describe('marker storage', () => {
+  it('keeps one marker per install across runs, and starts without one that cannot be kept', async () => {
+    const device = secureStoreMemory();
+    const firstRun = await freshRun(device);
+    const kept = device.values.get(MARKER_KEY);
+    expect(kept).toMatch(/^[0-9a-f]{64}$/);
+    await freshRun(device);
+    expect(device.values.get(MARKER_KEY)).toBe(kept);
+    expect(firstRun.posted?.marker).toBe(kept);
+
+    // Storage failing both ways: start-up goes on, and this run's own taps still open.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const broken = await freshRun(device, (store) => {
+      store.getValueWithKeyAsync = jest.fn(async () => {
+        throw new Error('keystore unavailable');
+      });
+      store.setValueWithKeyAsync = jest.fn(async () => {
+        throw new Error('keystore unavailable');
+      });
+    });
+    expect(broken.posted?.marker).toMatch(/^[0-9a-f]{64}$/);
+    expect(broken.posted?.marker).not.toBe(kept);
+    expect(broken.opened).toEqual(['https://app.velmarix.com/v/1']);
+    warn.mockRestore();
+  });
+});
+
+function withTrigger(raw: RawTap, trigger: object | null): RawTap {
+  const { request } = raw.notification;
+  return { ...raw, notification: { ...raw.notification, request: { ...request, trigger } } };
+}
+
+/**
+ * The service's code started anew, as in a new run of the app, against the given device
+ * storage: it starts, posts a notification and has it tapped.
+ */
+async function freshRun(
+  device: ReturnType<typeof secureStoreMemory>,
+  breakStore?: (store: Record<string, jest.Mock>) => void,
+) {
+  let posted: Record<string, unknown> | undefined;
+  const opened: string[] = [];
+  await jest.isolateModulesAsync(async () => {
+    const store = jest.requireActual('expo-secure-store/build/ExpoSecureStore').default as never;
+    device.install(store);
+    breakStore?.(store);
+    const scheduler = jest.requireActual('expo-notifications/build/NotificationScheduler')
+      .default as unknown as Record<string, jest.Mock>;
+    scheduler.scheduleNotificationAsync = jest.fn(async (id: string) => id);
+    const { PushNotificationService: Service } = jest.requireActual<
+      typeof import('./PushNotificationService')
+    >('./PushNotificationService');
+    const fresh = Service.instance;
+    await fresh.init();
+    fresh.onOpenUrl = (address: string) => opened.push(address);
+    await fresh.showLocal('Panne', 'Camion 1', 'https://app.velmarix.com/v/1');
+    const [identifier, content] = scheduler.scheduleNotificationAsync.mock.calls[0];
+    posted = content.data;
+    // This run's own event emitter carries the tap, as in emitFromModule.
+    const { DeviceEventEmitter } =
+      jest.requireActual<typeof import('react-native')>('react-native');
+    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', {
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 1,
+        request: {
+          identifier,
+          content: { dataString: JSON.stringify(content.data) },
+          trigger: { channelId: 'velmarix_alerts' },
+        },
+      },
+    });
+  });
+  return { posted, opened };
+}

@@ -1,5 +1,10 @@
 import * as Notifications from 'expo-notifications';
+import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
+
+import { logger } from '../log';
+import { createBridgeSecret } from '../webview/bridgeProtocol';
+import { ArrivalSlot } from './arrivals';
 
 export const ALERT_CHANNEL_ID = 'velmarix_alerts';
 
@@ -28,6 +33,74 @@ export function notificationIdentifier(nowMs: number = Date.now()): string {
   return String(Math.floor(Math.floor(nowMs) / 1000));
 }
 
+/** Where the install's notification marker is kept between runs. */
+export const MARKER_KEY = 'velmarix.notificationMarker';
+const MARKER_PATTERN = /^[0-9a-f]{64}$/;
+
+const log = logger('notifications');
+
+/**
+ * The install's marker: a random text that every notification this app posts carries in
+ * its payload, and that a tap must bring back. It is made once per install and kept in the
+ * secure store, encrypted under a key that never leaves the Android Keystore: a copy
+ * restored onto another device cannot be read there, so a marker never outlives its
+ * install. Storage failures never fail start-up: a marker that cannot be read is replaced,
+ * one that cannot be kept serves this run only (taps on notifications of earlier runs are
+ * then refused, the safe side). Without a secure random source there is no marker at all,
+ * and every tap is refused.
+ */
+async function loadMarker(): Promise<string> {
+  try {
+    const stored = await SecureStore.getItemAsync(MARKER_KEY);
+    if (stored !== null && MARKER_PATTERN.test(stored)) return stored;
+  } catch (error) {
+    log.warn('Could not read the notification marker; making a new one.', error);
+  }
+  let marker: string;
+  try {
+    marker = createBridgeSecret();
+  } catch (error) {
+    log.error('No secure random source: notification taps will be refused.', error);
+    return '';
+  }
+  try {
+    await SecureStore.setItemAsync(MARKER_KEY, marker);
+  } catch (error) {
+    log.warn('Could not keep the notification marker; it serves this run only.', error);
+  }
+  return marker;
+}
+
+/**
+ * Whether a response reports a notification that this app posted itself. The app
+ * registers with no push service, so a remote-push response is never one of ours: it is
+ * what the library makes of any intent to the main activity that carries a Firebase
+ * message id, whoever sent it, with all its extras as data.
+ */
+function postedHere(response: Notifications.NotificationResponse): boolean {
+  const trigger: unknown = response.notification?.request?.trigger;
+  return (
+    trigger !== null &&
+    typeof trigger === 'object' &&
+    (trigger as { type?: unknown }).type !== 'push'
+  );
+}
+
+/** Once a tap is used, the native side forgets it, so no later start can replay it. */
+function clearLastResponse(): void {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // Nothing kept natively: nothing to replay either.
+  }
+}
+
+/** The same response can reach us twice at a cold start: once as an event, once as the last one. */
+function responseKey(response: Notifications.NotificationResponse): string {
+  const { notification } = response;
+  return `${String(notification?.request?.identifier)}\u0000${String(notification?.date)}`;
+}
+
 /** The one place where the app meets the device's local notifications. */
 export class PushNotificationService {
   private static _instance: PushNotificationService | undefined;
@@ -39,20 +112,50 @@ export class PushNotificationService {
   /** Device push token. Nothing registers with a push service, so it stays null. */
   token: string | null = null;
 
-  /** Installed by the web host page: loads a tapped notification's address. */
-  onOpenUrl: ((url: string) => void) | null = null;
+  /**
+   * Installed by the web host page: loads a tapped notification's address. An address
+   * accepted before it is installed waits for it.
+   */
+  get onOpenUrl(): ((url: string) => void) | null {
+    return this._arrivals.opener;
+  }
 
+  set onOpenUrl(opener: ((url: string) => void) | null) {
+    this._arrivals.opener = opener;
+  }
+
+  private readonly _arrivals = new ArrivalSlot();
   private _tapSubscription: Notifications.EventSubscription | null = null;
+  private _markerLoad: Promise<string> | null = null;
+  /** Known once loaded; until then taps wait in `_early`. */
+  private _marker: string | null = null;
+  private _early: Notifications.NotificationResponse[] = [];
+  private readonly _handled = new Set<string>();
 
   private constructor() {}
 
+  /**
+   * Starts listening for taps. Called when this module loads: a tap that starts the
+   * process is reported as soon as the native side is up, and a listener added later (in
+   * a component, or after the awaits of `init`) misses it.
+   */
+  listenForTaps(): void {
+    if (Platform.OS !== 'android') return;
+    this._tapSubscription ??= Notifications.addNotificationResponseReceivedListener((response) =>
+      this._receive(response),
+    );
+  }
+
   async init(): Promise<void> {
     if (Platform.OS !== 'android') return;
+    this.listenForTaps();
     Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
-    this._tapSubscription ??= Notifications.addNotificationResponseReceivedListener((response) => {
-      const data: unknown = response.notification.request.content.data;
-      if (data != null) this._handleTapPayload(data);
-    });
+    await this._loadMarker();
+    // Taps seen so far, then the tap that launched the process (the latest one).
+    const early = this._early;
+    this._early = [];
+    early.forEach((response) => this._accept(response));
+    this._takeLaunchResponse();
     // Android keeps a channel's settings once the user may have changed them: create it only once.
     if ((await Notifications.getNotificationChannelAsync(ALERT_CHANNEL_ID)) == null) {
       await Notifications.setNotificationChannelAsync(ALERT_CHANNEL_ID, ALERT_CHANNEL);
@@ -62,12 +165,13 @@ export class PushNotificationService {
 
   async showLocal(title: string, body: string, url: string | null): Promise<void> {
     if (Platform.OS !== 'android') return;
+    const marker = await this._loadMarker();
     await Notifications.scheduleNotificationAsync({
       identifier: notificationIdentifier(),
       content: {
         title,
         body,
-        ...(url != null && { data: { url } }),
+        ...(url != null && { data: { url, marker } }),
         priority: Notifications.AndroidNotificationPriority.HIGH,
         sound: true,
         autoDismiss: true,
@@ -77,18 +181,67 @@ export class PushNotificationService {
     });
   }
 
+  private _loadMarker(): Promise<string> {
+    return (this._markerLoad ??= loadMarker().then((marker) => (this._marker = marker)));
+  }
+
+  /**
+   * The tap that launched the process, kept by the native side until it is cleared. It
+   * is read once per start and cleared once used, so a later start of the app (a new
+   * screen in the same process) never opens it again.
+   */
+  private _takeLaunchResponse(): void {
+    let response: Notifications.NotificationResponse | null;
+    try {
+      response = Notifications.getLastNotificationResponse();
+    } catch (error) {
+      log.warn('Could not read the tap that launched the app.', error);
+      return;
+    }
+    if (response) this._receive(response);
+  }
+
+  private _receive(response: Notifications.NotificationResponse): void {
+    if (!postedHere(response)) {
+      // Refused at once, before anything is kept of it.
+      clearLastResponse();
+      log.warn('Ignored a notification tap that this app did not post.');
+    } else if (this._marker === null) {
+      this._early.push(response);
+    } else {
+      this._accept(response);
+    }
+  }
+
+  private _accept(response: Notifications.NotificationResponse): void {
+    const key = responseKey(response);
+    if (this._handled.has(key)) return;
+    this._handled.add(key);
+    clearLastResponse();
+    const data: unknown = response.notification.request.content?.data;
+    if (data != null) this._handleTapPayload(data);
+  }
+
   /**
    * The tapped notification's payload. The library hands it over already decoded from its
-   * stored JSON text; anything but an object with a text "url" is ignored without a trace.
+   * stored JSON text. Only an object that carries this install's marker and a text "url"
+   * opens anything; everything else is ignored, and a tap without the marker is logged
+   * (it was forged, or made by an earlier install).
    */
   _handleTapPayload(payload: unknown): void {
     try {
       const decoded = typeof payload === 'string' ? JSON.parse(payload) : payload;
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
-      const url: unknown = (decoded as Record<string, unknown>).url;
-      if (typeof url === 'string') this.onOpenUrl?.(url);
+      const { url, marker } = decoded as Record<string, unknown>;
+      if (!this._marker || marker !== this._marker) {
+        log.warn('Ignored a notification tap without the marker of this install.');
+        return;
+      }
+      if (typeof url === 'string') this._arrivals.arrive(url);
     } catch {
-      // A malformed payload or a failing callback must not surface from a tap.
+      // A malformed payload must not surface from a tap.
     }
   }
 }
+
+PushNotificationService.instance.listenForTaps();

@@ -245,7 +245,11 @@ test('every action makes the round trip', async () => {
   );
   expect(scheduleNotificationAsync).toHaveBeenCalledWith(
     expect.any(String),
-    expect.objectContaining({ title: 'Alerte', body: '', data: { url: '/v/7' } }),
+    expect.objectContaining({
+      title: 'Alerte',
+      body: '',
+      data: expect.objectContaining({ url: '/v/7' }),
+    }),
     expect.anything(),
   );
   expect(impactAsync).toHaveBeenCalledWith('medium');

@@ -54,7 +54,7 @@ export function shouldStartLoad(url: string | null | undefined, launcher: Launch
  */
 export function openFromApp(
   url: string,
-  controller: WebViewController | null,
+  controller: Pick<WebViewController, 'loadUrl'> | null,
   launcher: Launcher,
 ): Promise<void> {
   if (_isInternal(url)) {
