@@ -417,6 +417,20 @@ describe('back', () => {
     expect(dialogShown()).toBe(false);
   });
 
+  it('drops a quick second press until the view has told where back led', async () => {
+    await renderPage();
+    await webViewEvents.loadStop({ url: 'https://app.velmarix.com/b', canGoBack: true });
+    await pressBack();
+    await pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(dialogShown()).toBe(false);
+
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/a', canGoBack: false });
+    await pressBack();
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(dialogShown()).toBe(true);
+  });
+
   it('asks before leaving at the first entry, and stays on "Annuler"', async () => {
     await renderPage();
     await webViewEvents.loadStop();

@@ -46,8 +46,15 @@ export function useBackNavigation(getController: () => WebViewController | null)
           return true;
         }
         const controller = getControllerRef.current();
-        if (controller?.canGoBack() === true) {
-          controller.goBack();
+        const canGoBack = controller === null ? false : controller.canGoBack();
+        if (canGoBack === null) {
+          // Pressed again before the web view has told where the last goBack landed. The
+          // answer cached before it may be stale: a second goBack could find nowhere to
+          // go and no dialog would show. The press is dropped; the next one is answered.
+          return true;
+        }
+        if (canGoBack) {
+          controller?.goBack();
         } else {
           setVisible(true);
         }

@@ -10,8 +10,11 @@ export interface WebViewController {
   reload(): void;
   /** Loads the address in the web view, as the app (not the page) asks. */
   loadUrl(url: string): void;
-  /** Whether the web history has an entry before the current one. */
-  canGoBack(): boolean;
+  /**
+   * Whether the web history has an entry before the current one; null while a move back
+   * is under way and the view has not yet told where it landed.
+   */
+  canGoBack(): boolean | null;
   /** Moves one entry back in the web history. */
   goBack(): void;
   /** Runs a script in the main frame of the current page. */

@@ -13,7 +13,8 @@ export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
  * an address, and its reload also flips the component into a loading state of its own.
  */
 export class NativeWebViewController implements WebViewController {
-  private _canGoBack = false;
+  // Known only from the view's navigation events; null from a goBack until the next one.
+  private _canGoBack: boolean | null = false;
 
   constructor(
     readonly host: WebViewHost,
@@ -28,11 +29,13 @@ export class NativeWebViewController implements WebViewController {
     Commands.loadUrl(this.host, url);
   }
 
-  canGoBack(): boolean {
+  canGoBack(): boolean | null {
     return this._canGoBack;
   }
 
   goBack(): void {
+    // The answer cached before this move says nothing about the entry it lands on.
+    this._canGoBack = null;
     Commands.goBack(this.host);
   }
 
