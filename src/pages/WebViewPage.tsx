@@ -94,7 +94,8 @@ export function WebViewPage() {
       },
       onLoadSubResourceError: () => events.subResourceError(),
       // Answered at once: Android waits at most 250 ms for it and then lets the load go.
-      onShouldStartLoadWithRequest: (request) => shouldStartLoad(request.url, Linking),
+      onShouldStartLoadWithRequest: (request) =>
+        shouldStartLoad(request.url, Linking, controllerRef.current),
       onMessage: (event: WebViewMessageEvent) => void scripts.handleMessage(event.nativeEvent),
       onRenderProcessGone: () => events.renderProcessGone(),
     };

@@ -1,7 +1,15 @@
 import { URL as WhatwgURL } from 'url';
 
 import { internalHosts } from '../config';
-import { _isInternal, decideNavigation, hostIsInternal, launcherText } from './navigationPolicy';
+import {
+  _isInternal,
+  decideNavigation,
+  hostIsInternal,
+  httpsTwin,
+  isTrustedOrigin,
+  launcherText,
+  MAX_AUTHORITY_LENGTH,
+} from './navigationPolicy';
 
 // The tables below are written for the default hosts of the app config.
 test('runs with the default internal hosts', () => {
@@ -20,6 +28,11 @@ const addressCases: [string, boolean][] = [
   ['https://eu.fleet.velmarix.com/', true],
   ['https://a.b.c.velmarix.com/', true],
   ['https://xn--pp-6kc.velmarix.com/', true],
+  // Underscores, which host names may hold and Chromium loads
+  ['https://eu_west.fleet.velmarix.com/', true],
+  ['https://_dmarc.velmarix.com/', true],
+  ['https://eu_west.fleet.velmarix.com_/', false],
+  ['https://app_velmarix.com/', false],
   // Only scheme and host count
   ['https://user:secret@app.velmarix.com/', true],
   ['https://evil.example@app.velmarix.com/', true],
@@ -29,6 +42,15 @@ const addressCases: [string, boolean][] = [
   ['https://app.velmarix.com/a\\b?q=\\@evil.example', true],
   ['https://app.velmarix.com#@evil.example', true],
   ['https://app.velmarix.com/with space', true],
+  ['https://%41b:%7e@app.velmarix.com/', true],
+  // Path, query and fragment are not read, malformed or not
+  ['https://app.velmarix.com/%zz', true],
+  ['https://app.velmarix.com?q=%zz#%', true],
+  // The length of the authority, up to its bound
+  [`https://${'u'.repeat(MAX_AUTHORITY_LENGTH - 17)}@app.velmarix.com/`, true],
+  [`https://${'u'.repeat(MAX_AUTHORITY_LENGTH - 16)}@app.velmarix.com/`, false],
+  [`https://app.velmarix.com:${'0'.repeat(MAX_AUTHORITY_LENGTH - 20)}443`, true],
+  [`https://app.velmarix.com:${'0'.repeat(MAX_AUTHORITY_LENGTH - 19)}443`, false],
 
   // Look-alike hosts
   ['https://evilvelmarix.com/', false],
@@ -49,6 +71,8 @@ const addressCases: [string, boolean][] = [
   ['https://velmarix.com:pw@evil.example/', false],
   ['https://a@b@app.velmarix.com/', false],
   ['https://app.velmarix.com%40evil.example/', false],
+  ['https://%zz@app.velmarix.com/', false],
+  ['https://a%4@app.velmarix.com/', false],
   // Backslashes: WHATWG reads them as "/" in http(s) addresses
   ['https://evil.example\\@app.velmarix.com/', false],
   ['https://app.velmarix.com\\@evil.example/', false],
@@ -107,8 +131,9 @@ const addressCases: [string, boolean][] = [
   ['https://:443/', false],
   ['https://user@/', false],
   // Not URI references
-  ['https://app.velmarix.com/%zz', false],
   ['https://app.velmarix.com:99999/', false],
+  ['https://app.velmarix.com:65536/', false],
+  ['https://app.velmarix.com:443x/', false],
   ['https://app.velmarix.com:80:80/', false],
   ['https://[app.velmarix.com]/', false],
   ['ht tp://app.velmarix.com/', false],
@@ -130,7 +155,7 @@ describe('_isInternal', () => {
     expect(foreign).toEqual([]);
   });
 
-  // fast-uri hands some hosts to the global URL; what that is depends on the runtime.
+  // The global URL differs between runtimes (see the platform's notes); no answer may hang on it.
   test('answers the same whatever URL implementation is installed globally', () => {
     const expected = addressCases.map(([, internal]) => internal);
     const implementations = [
@@ -148,15 +173,77 @@ describe('_isInternal', () => {
       globalThis.URL = original;
     }
   });
+});
 
-  test('stays far below the time Android waits for an answer', () => {
-    const sample = [
-      'https://app.velmarix.com/vehicles/42?tab=map',
-      'https://maps.example.org/?q=48.85,2.35',
+// Chromium takes addresses up to 2 MiB; the answer must come long before Android stops waiting.
+const LONG = 2_097_000;
+const longAddresses: [string, string, boolean][] = [
+  ['a foreign fragment', `https://evil.example/#${'#'.repeat(LONG)}`, false],
+  ['an internal fragment', `https://app.velmarix.com/#${'#'.repeat(LONG)}`, true],
+  ['an internal query', `https://fleet.velmarix.com/?q=${'a%'.repeat(LONG / 2)}`, true],
+  ['a foreign path', `https://maps.example.org/${'a/'.repeat(LONG / 2)}`, false],
+  ['user information', `https://${'u'.repeat(LONG)}@app.velmarix.com/`, false],
+  ['a host', `https://${'a.'.repeat(LONG / 2)}app.velmarix.com/`, false],
+  ['no authority end', `https://app.velmarix.com${'0'.repeat(LONG)}`, false],
+];
+
+describe('addresses of 2 MiB', () => {
+  const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
+  const WholeText = LONG / 2;
+
+  test.each(longAddresses)('with %s: answered from the authority alone', (_, address, internal) => {
+    // Everything in the app that could parse or scan the whole text goes through these.
+    const spies = [
+      jest.spyOn(fastUri, 'parse'),
+      jest.spyOn(fastUri, 'serialize'),
+      jest.spyOn(globalThis, 'URL'),
+      jest.spyOn(String.prototype, 'toLowerCase'),
     ];
-    const started = Date.now();
-    for (let i = 0; i < 10_000; i++) decideNavigation(sample[i % 2]);
-    expect(Date.now() - started).toBeLessThan(1000);
+    try {
+      expect(decideNavigation(address, 'release')).toBe(internal);
+      expect(isTrustedOrigin(address, 'release')).toBe(internal);
+      const wholeReads = spies.flatMap((spy) =>
+        spy.mock.calls.filter((call, i) => {
+          const subject = [spy.mock.contexts[i], ...(call as unknown[])];
+          return subject.some((value) => String(value).length >= WholeText);
+        }),
+      );
+      expect(wholeReads).toEqual([]);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
+
+describe('build kinds', () => {
+  test.each([
+    ['https://app.velmarix.com/x', true, true],
+    ['http://app.velmarix.com/x', true, false],
+    ['HTTP://Fleet.Velmarix.com', true, false],
+    ['http://maps.example.org/', false, false],
+    ['https://maps.example.org/', false, false],
+  ])('%j: debug loads it %s, release %s', (address, debug, release) => {
+    expect(decideNavigation(address, 'debug')).toBe(debug);
+    expect(decideNavigation(address, 'release')).toBe(release);
+    // Release builds load no cleartext page, so none may speak to the bridge either.
+    expect(isTrustedOrigin(address, 'debug')).toBe(debug);
+    expect(isTrustedOrigin(address, 'release')).toBe(release);
+  });
+
+  test.each([
+    ['http://app.velmarix.com/vehicles?id=4#map', 'https://app.velmarix.com/vehicles?id=4#map'],
+    ['HTTP://Fleet.Velmarix.com', 'https://Fleet.Velmarix.com'],
+    ['http://user@velmarix.com:8443/', 'https://user@velmarix.com:8443/'],
+    // http's own port is not https's
+    ['http://app.velmarix.com:80/x', 'https://app.velmarix.com/x'],
+    ['http://app.velmarix.com:080?q', 'https://app.velmarix.com?q'],
+    ['http://app.velmarix.com:/', 'https://app.velmarix.com:/'],
+    ['https://app.velmarix.com/', null],
+    ['http://maps.example.org/', null],
+    ['http://app.velmarix.com@evil.example/', null],
+  ])('httpsTwin(%j) → %j', (address, twin) => {
+    expect(httpsTwin(address)).toBe(twin);
+    if (twin !== null) expect(decideNavigation(twin, 'release')).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { WebViewNavigation } from 'react-native-webview';
 
-import { _isInternal } from '../rules/navigationPolicy';
+import { buildKind, type BuildKind } from '../config';
+import { isTrustedOrigin } from '../rules/navigationPolicy';
 import { createBridgeSecret, ScriptHandlerHost } from '../webview/bridgeProtocol';
 import { NativeWebViewController, type WebViewHost } from '../webview/nativeWebViewController';
 import { NativeBridge, type BridgeContext } from './NativeBridge';
@@ -22,11 +23,12 @@ export type BridgeSession = {
 export function createBridgeSession(
   context: BridgeContext,
   onCreated: (controller: NativeWebViewController) => void,
+  build: BuildKind = buildKind,
 ): BridgeSession {
   let controller: NativeWebViewController | null = null;
   const scripts = new ScriptHandlerHost({
     inject: (script) => controller?.injectJavaScript(script),
-    isTrustedOrigin: _isInternal,
+    isTrustedOrigin: (origin) => isTrustedOrigin(origin, build),
     secret: createBridgeSecret(),
   });
   return {

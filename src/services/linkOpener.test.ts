@@ -28,13 +28,13 @@ describe('navigation decision', () => {
     ['https://maps.example.org/', false],
     ['tel:+33123456789', false],
   ])('decideNavigation(%j) → %s', (url, allow) => {
-    expect(decideNavigation(url)).toBe(allow);
+    expect(decideNavigation(url, 'release')).toBe(allow);
   });
 
   test('allows internal addresses without asking the launcher', async () => {
     const launcher = fakeLauncher();
-    expect(shouldStartLoad('https://app.velmarix.com/alerts', launcher)).toBe(true);
-    expect(shouldStartLoad(undefined, launcher)).toBe(true);
+    expect(shouldStartLoad('https://app.velmarix.com/alerts', launcher, null)).toBe(true);
+    expect(shouldStartLoad(undefined, launcher, null)).toBe(true);
     await settle();
     expect(launcher.canOpenURL).not.toHaveBeenCalled();
     expect(launcher.openURL).not.toHaveBeenCalled();
@@ -42,7 +42,7 @@ describe('navigation decision', () => {
 
   test('cancels at once, then offers the normalised address and opens it', async () => {
     const launcher = fakeLauncher();
-    expect(shouldStartLoad('HTTPS://Maps.Example.ORG/?q=depot', launcher)).toBe(false);
+    expect(shouldStartLoad('HTTPS://Maps.Example.ORG/?q=depot', launcher, null)).toBe(false);
     await settle();
     expect(launcher.canOpenURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
     expect(launcher.openURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
@@ -51,7 +51,7 @@ describe('navigation decision', () => {
 
   test('opens nothing when no application can take the address', async () => {
     const launcher = fakeLauncher(async () => false);
-    expect(shouldStartLoad('geo:48.8566,2.3522', launcher)).toBe(false);
+    expect(shouldStartLoad('geo:48.8566,2.3522', launcher, null)).toBe(false);
     await settle();
     expect(launcher.canOpenURL).toHaveBeenCalledWith('geo:48.8566,2.3522');
     expect(launcher.openURL).not.toHaveBeenCalled();
@@ -60,7 +60,7 @@ describe('navigation decision', () => {
 
   test('hands unparseable text on as received', async () => {
     const launcher = fakeLauncher();
-    expect(shouldStartLoad('https://maps.example.org/%zz', launcher)).toBe(false);
+    expect(shouldStartLoad('https://maps.example.org/%zz', launcher, null)).toBe(false);
     await settle();
     expect(launcher.openURL).toHaveBeenCalledWith('https://maps.example.org/%zz');
   });
@@ -89,7 +89,7 @@ describe('navigation decision', () => {
     try {
       const launcher = fakeLauncher();
       breakLauncher(launcher);
-      expect(shouldStartLoad('https://maps.example.org/', launcher)).toBe(false);
+      expect(shouldStartLoad('https://maps.example.org/', launcher, null)).toBe(false);
       await settle();
       await settle();
       expect(warn).toHaveBeenCalledWith(expect.stringContaining('https'), boom);
@@ -98,6 +98,40 @@ describe('navigation decision', () => {
       process.off('unhandledRejection', unhandled);
     }
   });
+
+  // The hand-off parses the whole address, which may be megabytes long.
+  test('starts the hand-off only once the answer is given', async () => {
+    const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
+    const parse = jest.spyOn(fastUri, 'parse');
+    try {
+      const launcher = fakeLauncher();
+      const url = 'https://evil.example/#x';
+      expect(shouldStartLoad(url, launcher, null)).toBe(false);
+      expect(parse).not.toHaveBeenCalled();
+      await settle();
+      expect(parse).toHaveBeenCalledWith(url);
+      expect(launcher.canOpenURL).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  test.each([
+    ['debug', 'http://app.velmarix.com/alerts', true, null],
+    ['release', 'http://app.velmarix.com/alerts', false, 'https://app.velmarix.com/alerts'],
+    ['release', 'https://app.velmarix.com/alerts', true, null],
+  ] as const)(
+    'in a %s build, %j: allowed %s, loaded instead %j',
+    async (build, url, allow, twin) => {
+      const controller = { loadUrl: jest.fn() };
+      const launcher = fakeLauncher();
+      expect(shouldStartLoad(url, launcher, controller, build)).toBe(allow);
+      expect(controller.loadUrl).not.toHaveBeenCalled();
+      await settle();
+      expect(controller.loadUrl.mock.calls).toEqual(twin === null ? [] : [[twin]]);
+      expect(launcher.canOpenURL).not.toHaveBeenCalled();
+    },
+  );
 
   test('handOff resolves once the launcher is done', async () => {
     const launcher = fakeLauncher();
@@ -119,6 +153,7 @@ describe('openFromApp', () => {
 
   test.each([
     ['https://app.velmarix.com/alerts/7', 'web view'],
+    ['http://app.velmarix.com/alerts/7', 'web view'],
     ['HTTP://Fleet.Velmarix.com/x', 'web view'],
     ['https://maps.example.org/', 'launcher'],
     ['https://app.velmarix.com@evil.example/', 'launcher'],
@@ -138,7 +173,7 @@ describe('openFromApp', () => {
   ])('%j goes to the %s', async (url, destination) => {
     const controller = fakeController();
     const launcher = fakeLauncher();
-    await openFromApp(url, controller, launcher);
+    await openFromApp(url, controller, launcher, 'debug');
     const reached = controller.loadUrl.mock.calls.length
       ? 'web view'
       : launcher.openURL.mock.calls.length
@@ -147,6 +182,18 @@ describe('openFromApp', () => {
     expect(reached).toBe(destination);
     if (destination === 'web view') expect(controller.loadUrl).toHaveBeenCalledWith(url);
     if (destination === 'nowhere') expect(launcher.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['http://app.velmarix.com/alerts/7', 'https://app.velmarix.com/alerts/7'],
+    ['HTTP://Fleet.Velmarix.com:80/x', 'https://Fleet.Velmarix.com/x'],
+    ['https://app.velmarix.com/alerts/7', 'https://app.velmarix.com/alerts/7'],
+  ])('a release build loads %j as %j', async (url, loaded) => {
+    const controller = fakeController();
+    const launcher = fakeLauncher();
+    await openFromApp(url, controller, launcher, 'release');
+    expect(controller.loadUrl.mock.calls).toEqual([[loaded]]);
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 
   test('drops an internal address while there is no web view yet', async () => {
