@@ -10,6 +10,8 @@ const ROOT = path.resolve(__dirname, '../..');
 const SRC = path.join(ROOT, 'src');
 
 function register() {
+  // React Native defines it for the app; the figures are for a release build.
+  globalThis.__DEV__ = false;
   const { resolveConfig } = loadAppConfig();
   const constantsStub = { __esModule: true, default: { expoConfig: resolveConfig() } };
 
