@@ -13,14 +13,6 @@ const internalSuffixes: readonly string[] = internalHosts.map((host) => `.${host
  */
 export const MAX_AUTHORITY_LENGTH = 320;
 
-const AT = 0x40;
-const BACKSLASH = 0x5c;
-const COLON = 0x3a;
-const HASH = 0x23;
-const PERCENT = 0x25;
-const QUESTION = 0x3f;
-const SLASH = 0x2f;
-
 /** The address as an RFC 3986 URI reference, or null when it is not one. */
 function parseAddress(text: string): URIComponent | null {
   try {
@@ -31,21 +23,8 @@ function parseAddress(text: string): URIComponent | null {
   }
 }
 
-/** A registered name in lower-case letters, digits, dots, hyphens and underscores only. */
-function isPlainLowerName(host: string): boolean {
-  if (host.length === 0) return false;
-  for (let i = 0; i < host.length; i++) {
-    const c = host.charCodeAt(i);
-    const ok =
-      (c >= 0x61 && c <= 0x7a) ||
-      (c >= 0x30 && c <= 0x39) ||
-      c === 0x2e ||
-      c === 0x2d ||
-      c === 0x5f;
-    if (!ok) return false;
-  }
-  return true;
-}
+// A registered name in lower-case letters, digits, dots, hyphens and underscores only.
+const PLAIN_LOWER_NAME = /^[a-z0-9._-]+$/;
 
 /**
  * The host rule alone, for a host already in its normalised (lower-case) form: one of
@@ -53,20 +32,19 @@ function isPlainLowerName(host: string): boolean {
  * so an IP literal, a percent-encoded or non-ASCII name, or an empty host never does.
  */
 export function hostIsInternal(host: string): boolean {
-  if (!isPlainLowerName(host)) return false;
+  if (!PLAIN_LOWER_NAME.test(host)) return false;
   for (let i = 0; i < internalHosts.length; i++) {
     if (host === internalHosts[i] || host.endsWith(internalSuffixes[i])) return true;
   }
   return false;
 }
 
-function lowerAscii(c: number): number {
-  return c >= 0x41 && c <= 0x5a ? c + 0x20 : c;
-}
-
-function isHexDigit(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66) || (c >= 0x41 && c <= 0x46);
-}
+// The characters an authority may hold, up to the "/", "?" or "#" that ends it: no
+// control, space, backslash or non-ASCII character.
+const AUTHORITY_CHARS = /^[^\0- \x7f-\uffff\\/?#]*/;
+const MALFORMED_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+const PORT = /^[0-9]*$/;
+const HTTP_SCHEME = /^https?:\/\//i;
 
 /** Where the parts of an internal address lie in its text. */
 type InternalAuthority = {
@@ -81,7 +59,8 @@ type InternalAuthority = {
 /**
  * Reads an http or https address from its start up to the end of its authority, and
  * says where its parts lie when its host passes the host rule; null otherwise. Nothing
- * past the authority is read, bar the text's last character.
+ * past the authority is read, bar the text's last character, and no more than
+ * MAX_AUTHORITY_LENGTH characters of the authority.
  *
  * Android's WebView reads addresses by WHATWG rules, which strip tabs and newlines,
  * trim spaces and controls, take "\" for "/", split user information at the last "@",
@@ -98,56 +77,32 @@ type InternalAuthority = {
 function readInternalAuthority(text: string): InternalAuthority | null {
   // Text that ends in a space or control character is no URI; WHATWG would trim it.
   if (text.length === 0 || text.charCodeAt(text.length - 1) <= 0x20) return null;
-  if (
-    lowerAscii(text.charCodeAt(0)) !== 0x68 ||
-    lowerAscii(text.charCodeAt(1)) !== 0x74 ||
-    lowerAscii(text.charCodeAt(2)) !== 0x74 ||
-    lowerAscii(text.charCodeAt(3)) !== 0x70
-  ) {
-    return null;
-  }
-  const schemeLength = lowerAscii(text.charCodeAt(4)) === 0x73 ? 5 : 4;
-  if (
-    text.charCodeAt(schemeLength) !== COLON ||
-    text.charCodeAt(schemeLength + 1) !== SLASH ||
-    text.charCodeAt(schemeLength + 2) !== SLASH
-  ) {
-    return null;
-  }
+  const scheme = HTTP_SCHEME.exec(text.slice(0, 8));
+  if (scheme === null) return null;
+  const schemeLength = scheme[0].length - 3;
 
   const start = schemeLength + 3;
-  let end = start;
-  let at = -1;
-  for (; end < text.length; end++) {
-    const c = text.charCodeAt(end);
-    if (c === SLASH || c === QUESTION || c === HASH) break;
-    if (end - start === MAX_AUTHORITY_LENGTH) return null;
-    if (c <= 0x20 || c >= 0x7f || c === BACKSLASH) return null;
-    if (c === AT) {
-      if (at !== -1) return null;
-      at = end;
-    }
-  }
+  // One character more than an authority may have tells a longer one from one that ends there.
+  const head = text.slice(start, start + MAX_AUTHORITY_LENGTH + 1);
+  const length = (AUTHORITY_CHARS.exec(head) as RegExpExecArray)[0].length;
+  if (length > MAX_AUTHORITY_LENGTH) return null;
+  if (length < head.length && !'/?#'.includes(head[length])) return null;
+  const authority = head.slice(0, length);
 
-  for (let i = start; i < at; i++) {
-    if (text.charCodeAt(i) !== PERCENT) continue;
-    if (!isHexDigit(text.charCodeAt(i + 1)) || !isHexDigit(text.charCodeAt(i + 2))) return null;
-    i += 2;
+  const at = authority.indexOf('@');
+  if (at !== -1) {
+    if (authority.indexOf('@', at + 1) !== -1) return null;
+    if (MALFORMED_PERCENT.test(authority.slice(0, at))) return null;
   }
-
-  const hostStart = at === -1 ? start : at + 1;
-  let hostEnd = hostStart;
-  while (hostEnd < end && text.charCodeAt(hostEnd) !== COLON) hostEnd++;
-  let port = 0;
-  for (let i = hostEnd + 1; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return null;
-    port = port * 10 + (c - 0x30);
-    if (port > 65535) return null;
+  const hostAndPort = authority.slice(at + 1);
+  const colon = hostAndPort.indexOf(':');
+  if (colon !== -1) {
+    const port = hostAndPort.slice(colon + 1);
+    if (!PORT.test(port) || Number(port) > 65535) return null;
   }
-
-  const host = text.slice(hostStart, hostEnd).toLowerCase();
-  return hostIsInternal(host) ? { schemeLength, hostEnd, end } : null;
+  const host = colon === -1 ? hostAndPort : hostAndPort.slice(0, colon);
+  if (!hostIsInternal(host.toLowerCase())) return null;
+  return { schemeLength, hostEnd: start + at + 1 + host.length, end: start + length };
 }
 
 /** Whether the address belongs to the service: an http or https URI whose host passes the host rule. */
