@@ -216,6 +216,16 @@ describe('openings', () => {
     expect(stackRoutes()).toEqual(['Home']);
   });
 
+  test('a route pushed and removed in the same state change answers null', async () => {
+    const scan: Tracked = { settled: false };
+    await act(async () => {
+      openScanner(home).then((value) => Object.assign(scan, { settled: true, value }));
+      home.popToTop();
+    });
+    expect(scan).toEqual({ settled: true, value: null });
+    expect(stackRoutes()).toEqual(['Home']);
+  });
+
   test('a second opening asks for the camera again and scans afresh', async () => {
     const once = await openTracked();
     await act(async () => camera().props.onCameraReady());

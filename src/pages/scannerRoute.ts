@@ -5,12 +5,18 @@ import type { RootStackParamList } from '../navigation';
 /** What openScanner needs from the navigation of the screen that opens the scanner. */
 export type ScannerOpener = Pick<
   NativeStackNavigationProp<RootStackParamList>,
-  'push' | 'addListener'
+  'push' | 'addListener' | 'getState'
 >;
 
 // One entry per scanner route still waiting for its answer. Route params must stay
 // serialisable, so the route carries only the id and the callback lives here.
 const pending = new Map<string, (code: string | null) => void>();
+
+// The requests of each opener whose routes have been pushed, watched by one listener per
+// opener, so that a change of the navigator's state costs one pass over its routes
+// however many scans wait.
+type Watch = { requests: Set<string>; unsubscribe: () => void };
+const watches = new Map<ScannerOpener, Watch>();
 
 let lastRequest = 0;
 
@@ -21,38 +27,63 @@ function newRequestId(): string {
   return `scan-${Date.now().toString(36)}-${lastRequest}`;
 }
 
+function watch(navigation: ScannerOpener): Watch {
+  let found = watches.get(navigation);
+  if (found === undefined) {
+    const requests = new Set<string>();
+    // The navigator's state tells when a route is gone, however it went; the screen's own
+    // unmount is no good for this: strict mode runs effect clean-ups an extra time on mount.
+    // It is read from the navigator rather than from the event, which reports the state of
+    // the render that emitted it and may predate a push made since.
+    const unsubscribe = navigation.addListener('state', () => {
+      const present = new Set<string>();
+      for (const route of navigation.getState().routes) {
+        const requestId = route.name === 'QrScanner' ? route.params?.requestId : undefined;
+        if (requestId !== undefined) present.add(requestId);
+      }
+      for (const requestId of requests) {
+        if (!present.has(requestId)) finishScan(requestId, null);
+      }
+    });
+    found = { requests, unsubscribe };
+    watches.set(navigation, found);
+  }
+  return found;
+}
+
+function unwatch(navigation: ScannerOpener, requestId: string): void {
+  const found = watches.get(navigation);
+  if (found === undefined) return;
+  found.requests.delete(requestId);
+  if (found.requests.size === 0) {
+    found.unsubscribe();
+    watches.delete(navigation);
+  }
+}
+
 /**
  * Pushes a scanner screen over the current one and resolves with the text of the code it reads,
  * or null once its route leaves the stack without one (title bar back, system back, or any other
- * removal). Each call gets its own screen and its own answer.
+ * removal, even in the same state change as the push). Each call gets its own screen and its own
+ * answer.
  */
 export function openScanner(navigation: ScannerOpener): Promise<string | null> {
   const requestId = newRequestId();
   return new Promise((resolve, reject) => {
-    let seen = false;
-    // The navigator's state tells when the route is gone, however it went; the screen's own
-    // unmount is no good for this: strict mode runs effect clean-ups an extra time on mount.
-    const unsubscribe = navigation.addListener('state', (event) => {
-      const present = event.data.state.routes.some(
-        (route) => route.name === 'QrScanner' && route.params?.requestId === requestId,
-      );
-      if (present) {
-        seen = true;
-      } else if (seen) {
-        finishScan(requestId, null);
-      }
-    });
     pending.set(requestId, (code) => {
-      unsubscribe();
+      unwatch(navigation, requestId);
       resolve(code);
     });
     try {
       navigation.push('QrScanner', { requestId });
     } catch (error) {
       pending.delete(requestId);
-      unsubscribe();
       reject(error);
+      return;
     }
+    // The push is in the navigator's state from here on: from the next state change, a
+    // state without the route means it has gone.
+    watch(navigation).requests.add(requestId);
   });
 }
 
