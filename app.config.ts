@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { domainToASCII } from 'node:url';
 
 /*
  * Build-time settings: the web application's start address and the hosts that
@@ -15,15 +16,32 @@ export type BuildSettings = {
 const DEFAULT_START_URL = 'https://app.velmarix.com';
 const DEFAULT_INTERNAL_HOSTS = 'app.velmarix.com,velmarix.com,fleet.velmarix.com';
 
-// LDH labels of 1 to 63 characters, at least two labels, no trailing dot, in lower
-// case. A purely numeric last label would be read as an IPv4 address by browsers.
+// LDH labels of 1 to 63 characters, at least two labels, no trailing dot, in lower case.
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const HOST_NAME = new RegExp(`^(?:${LABEL}\\.)+${LABEL}$`);
+// A last label that is a number, decimal or hexadecimal, makes browsers read the whole
+// host as an IPv4 address, and refuse it when the rest is not one.
+const NUMBER = /^(?:[0-9]+|0x[0-9a-f]*)$/;
 
 function isHostName(text: string): boolean {
-  if (text.length > 253 || !HOST_NAME.test(text)) return false;
-  const last = text.slice(text.lastIndexOf('.') + 1);
-  return !/^[0-9]+$/.test(last);
+  return text.length <= 253 && HOST_NAME.test(text);
+}
+
+/**
+ * What keeps a host name that passes isHostName from loading in a browser, or undefined.
+ * Node's domainToASCII applies the WHATWG host rules that the web view's engine follows.
+ */
+function unloadableHost(host: string): string | undefined {
+  const labels = host.split('.');
+  const last = labels[labels.length - 1];
+  if (NUMBER.test(last)) {
+    return `ends in the number "${last}", so browsers take it for an IPv4 address`;
+  }
+  if (domainToASCII(host) === host) return undefined;
+  const broken = labels.find((label) => label.startsWith('xn--') && domainToASCII(label) !== label);
+  return broken === undefined
+    ? 'is not a host name that browsers accept'
+    : `holds "${broken}", which is not valid punycode`;
 }
 
 class BuildSettingsError extends Error {
@@ -49,6 +67,10 @@ function parseStartUrl(value: string): { url: string; host: string } {
       'its host must be a lower-case host name (no port, user information or IP address)',
     );
   }
+  const problem = unloadableHost(host);
+  if (problem !== undefined) {
+    throw new BuildSettingsError('VELMARIX_START_URL', value, `its host ${problem}`);
+  }
   return { url: `https://${host}`, host };
 }
 
@@ -68,6 +90,10 @@ function parseInternalHosts(value: string, startHost: string): [string, string, 
         value,
         `${JSON.stringify(host)} is not a lower-case host name`,
       );
+    }
+    const problem = unloadableHost(host);
+    if (problem !== undefined) {
+      throw new BuildSettingsError('VELMARIX_INTERNAL_HOSTS', value, `"${host}" ${problem}`);
     }
   }
   if (hosts[0] !== startHost) {

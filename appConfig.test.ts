@@ -22,6 +22,13 @@ describe('build settings', () => {
     });
   });
 
+  it('accepts hexadecimal-looking labels that are not numbers, and valid punycode', () => {
+    const hosts = 'app.velmarix.com,xn--vlmarix-6ya.com,fleet.0xfg';
+    expect(readBuildSettings({ VELMARIX_INTERNAL_HOSTS: hosts }).internalHosts).toEqual(
+      hosts.split(','),
+    );
+  });
+
   it.each([
     ['http://app.velmarix.com', /VELMARIX_START_URL.*must start with https/],
     ['app.velmarix.com', /VELMARIX_START_URL.*must start with https/],
@@ -31,7 +38,9 @@ describe('build settings', () => {
     ['https://App.Velmarix.com', /VELMARIX_START_URL.*lower-case host name/],
     ['https://app.velmarix.com:8443', /VELMARIX_START_URL.*no port/],
     ['https://user@app.velmarix.com', /VELMARIX_START_URL.*user information/],
-    ['https://10.0.0.1', /VELMARIX_START_URL.*IP address/],
+    ['https://10.0.0.1', /VELMARIX_START_URL.*IPv4 address/],
+    ['https://velmarix.0x1', /VELMARIX_START_URL.*"0x1", so browsers take it for an IPv4/],
+    ['https://xn--zz.velmarix.com', /VELMARIX_START_URL.*"xn--zz", which is not valid punycode/],
   ])('rejects the start address %p', (url, message) => {
     expect(() =>
       readBuildSettings({ VELMARIX_START_URL: url, VELMARIX_INTERNAL_HOSTS: DEFAULT_HOSTS }),
@@ -47,6 +56,18 @@ describe('build settings', () => {
     ],
     ['app.velmarix.com,,fleet.velmarix.com', /"" is not a lower-case host name/],
     ['app.velmarix.com,velmarix.com.,fleet.velmarix.com', /"velmarix.com." is not/],
+    ['app.velmarix.com,velmarix.0x1,fleet.velmarix.com', /"velmarix.0x1" ends in the number "0x1"/],
+    ['app.velmarix.com,velmarix.0xff,fleet.velmarix.com', /"velmarix.0xff" ends in the number/],
+    ['app.velmarix.com,velmarix.0x,fleet.velmarix.com', /"velmarix.0x" ends in the number/],
+    ['app.velmarix.com,velmarix.123,fleet.velmarix.com', /"velmarix.123" ends in the number/],
+    [
+      'app.velmarix.com,xn--zz.com,fleet.velmarix.com',
+      /"xn--zz.com" holds "xn--zz", which is not valid/,
+    ],
+    [
+      'app.velmarix.com,velmarix.com,a.xn--a.com',
+      /"a.xn--a.com" holds "xn--a", which is not valid/,
+    ],
     ['velmarix.com,app.velmarix.com,fleet.velmarix.com', /first host must be .*"app.velmarix.com"/],
   ])('rejects the hosts %p', (hosts, message) => {
     expect(() => readBuildSettings({ VELMARIX_INTERNAL_HOSTS: hosts })).toThrow(message);
