@@ -431,6 +431,24 @@ describe('back', () => {
     expect(dialogShown()).toBe(true);
   });
 
+  it('asks before leaving when the view never tells where back led', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    try {
+      await renderPage();
+      await webViewEvents.loadStop({ url: 'https://app.velmarix.com/b', canGoBack: true });
+      await pressBack();
+      now.mockReturnValue(1_000_000 + 999);
+      await pressBack();
+      expect(dialogShown()).toBe(false);
+      now.mockReturnValue(1_000_000 + 1000);
+      await pressBack();
+      expect(goBack).toHaveBeenCalledTimes(1);
+      expect(dialogShown()).toBe(true);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('asks before leaving at the first entry, and stays on "Annuler"', async () => {
     await renderPage();
     await webViewEvents.loadStop();

@@ -12,9 +12,17 @@ export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
  * component's own native commands: the component's public handle has no way to load
  * an address, and its reload also flips the component into a loading state of its own.
  */
+/**
+ * How long after a goBack the view's silence still means "not told yet". Every history move
+ * brings a navigation event well within it; should one never come, back must not stay dead,
+ * so the answer then falls to "no history", which asks before leaving.
+ */
+export const GO_BACK_SETTLE_MS = 1000;
+
 export class NativeWebViewController implements WebViewController {
   // Known only from the view's navigation events; null from a goBack until the next one.
   private _canGoBack: boolean | null = false;
+  private _wentBackAt = 0;
 
   constructor(
     readonly host: WebViewHost,
@@ -30,12 +38,16 @@ export class NativeWebViewController implements WebViewController {
   }
 
   canGoBack(): boolean | null {
+    if (this._canGoBack === null && Date.now() - this._wentBackAt >= GO_BACK_SETTLE_MS) {
+      this._canGoBack = false;
+    }
     return this._canGoBack;
   }
 
   goBack(): void {
     // The answer cached before this move says nothing about the entry it lands on.
     this._canGoBack = null;
+    this._wentBackAt = Date.now();
     Commands.goBack(this.host);
   }
 
