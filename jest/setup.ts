@@ -48,7 +48,7 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Native modules of expo-notifications that jest-expo does not stub.
+// Native modules that jest-expo does not stub.
 const g = globalThis as unknown as { expo: { modules: Record<string, object> } };
 Object.assign(g.expo.modules, {
   ExpoNotificationChannelManager: {
@@ -71,6 +71,12 @@ Object.assign(g.expo.modules, {
     preventAutoHideAsync: jest.fn(async () => true),
     hide: jest.fn(),
     setOptions: jest.fn(),
+  },
+  // No activity answers unless a test says otherwise: as if the user backed out at once.
+  ExpoIntentLauncher: {
+    startActivity: jest.fn(async () => ({ resultCode: 0 })),
+    openApplication: jest.fn(),
+    getApplicationIcon: jest.fn(async () => ''),
   },
   ExpoTopicSubscriptionModule: {
     subscribeToTopicAsync: jest.fn(async () => undefined),

@@ -7,7 +7,7 @@
  * forge a line of its own (a newline, a terminal escape) nor flood the log.
  */
 
-export type LogArea = 'policy' | 'bridge' | 'notifications' | 'start-up';
+export type LogArea = 'policy' | 'bridge' | 'notifications' | 'start-up' | 'downloads';
 
 export type Logger = {
   warn(message: string, ...details: unknown[]): void;

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,11 +14,13 @@ import type {
 import { startUrl } from '../config';
 import type { RootStackParamList } from '../navigation';
 import { createBridgeSession } from '../services/bridgeSession';
+import { DownloadFeedback } from '../services/downloads';
 import { shouldStartLoad } from '../services/linkOpener';
 import { brandHex } from '../theme';
 import { HostWebView } from '../webview/HostWebView';
 import type { NativeWebViewController } from '../webview/nativeWebViewController';
 import { initialRequest, webViewSettings } from '../webview/webViewSettings';
+import { DownloadBanner } from '../widgets/DownloadBanner';
 import { OfflineView } from '../widgets/OfflineView';
 import { SkeletonLoader } from '../widgets/SkeletonLoader';
 import { useBackNavigation } from './backNavigation';
@@ -50,6 +52,10 @@ export function WebViewPage() {
     };
   }, []);
 
+  // Download notices outlive the web views, so one that crashed mid-transfer is reported.
+  const [downloadFeedback] = useState(() => new DownloadFeedback());
+  const downloadNotice = useSyncExternalStore(downloadFeedback.subscribe, downloadFeedback.get);
+
   const onWebViewCreated = useCallback(
     (controller: NativeWebViewController) => {
       controllerRef.current = controller;
@@ -64,12 +70,13 @@ export function WebViewPage() {
     // Each new web view gets its own bridge session, and with it a new secret. The
     // callbacks are only kept for later events, never called while rendering.
     /* eslint-disable react-hooks/refs */
-    const { scripts, onHost, noteNavigation } = createBridgeSession(
+    const { scripts, injectedScript, downloads, onHost, noteNavigation } = createBridgeSession(
       {
         isMounted: () => mountedRef.current,
         openScanner: () => openScanner(navigation),
       },
       onWebViewCreated,
+      downloadFeedback,
     );
     /* eslint-enable react-hooks/refs */
 
@@ -94,10 +101,15 @@ export function WebViewPage() {
       },
       onLoadSubResourceError: () => events.subResourceError(),
       // Answered at once: Android waits at most 250 ms for it and then lets the load go.
+      // A blob: address of the page's own is a download, fetched through the page instead.
       onShouldStartLoadWithRequest: (request) =>
+        !downloads.takeNavigation(request.url) &&
         shouldStartLoad(request.url, Linking, controllerRef.current),
       onMessage: (event: WebViewMessageEvent) => void scripts.handleMessage(event.nativeEvent),
-      onRenderProcessGone: () => events.renderProcessGone(),
+      onRenderProcessGone: () => {
+        downloads.abort('process');
+        events.renderProcessGone();
+      },
     };
 
     return (
@@ -107,8 +119,8 @@ export function WebViewPage() {
         {...handlers}
         source={startRequest}
         // At document start, and again once loaded in case the page outran it.
-        injectedJavaScriptBeforeContentLoaded={scripts.pageScript}
-        injectedJavaScript={scripts.pageScript}
+        injectedJavaScriptBeforeContentLoaded={injectedScript}
+        injectedJavaScript={injectedScript}
         nativeConfig={{ component: HostWebView, props: { onHost } }}
         webviewDebuggingEnabled={__DEV__}
         onScroll={onScroll}
@@ -118,7 +130,7 @@ export function WebViewPage() {
     );
     // Every dependency but the generation is stable for the page's life (the screen's
     // navigation object included), so only a lost render process makes a new view.
-  }, [generation, events, navigation, onWebViewCreated, onScroll, arrivals]);
+  }, [generation, events, navigation, onWebViewCreated, onScroll, arrivals, downloadFeedback]);
 
   return (
     <SafeAreaView
@@ -152,6 +164,10 @@ export function WebViewPage() {
         </ScrollView>
         {overlay === 'skeleton' && <SkeletonLoader />}
         {overlay === 'offline' && <OfflineView onRetry={onRetry} />}
+        <DownloadBanner
+          notice={downloadNotice}
+          onDismiss={() => downloadFeedback.dismiss(downloadNotice)}
+        />
         {exitDialog}
       </View>
     </SafeAreaView>

@@ -2,6 +2,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import type { WebViewHost } from '../webview/nativeWebViewController';
 import { createBridgeSession } from './bridgeSession';
+import { DownloadFeedback } from './downloads';
 
 // Release builds load no cleartext page, so an http origin there can only be a forgery.
 test.each([
@@ -15,6 +16,7 @@ test.each([
     const session = createBridgeSession(
       { isMounted: () => true, openScanner: async () => null },
       () => undefined,
+      new DownloadFeedback(),
       build,
     );
     session.onHost({} as WebViewHost);

@@ -1,0 +1,213 @@
+/*
+ * Pure rules for the files that the web application's pages hand to the app: how big they
+ * may be, what they are called on the phone and what type they are opened as.
+ */
+import { _isInternal } from './navigationPolicy';
+
+/** The largest file a page may hand over: 50 MiB. */
+export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
+
+/** Raw bytes per chunk: as base64 inside a bridge message it stays well under the 1 MiB cap. */
+export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
+
+/** The longest base64 text that one chunk may carry. */
+export const MAX_CHUNK_BASE64_LENGTH = Math.ceil(DOWNLOAD_CHUNK_BYTES / 3) * 4;
+
+/**
+ * Longest file name, in UTF-8 bytes. Android's file systems stop at 255; this leaves room
+ * for the " (12)" that makes a name unique and for providers that add their own suffix.
+ */
+export const MAX_FILE_NAME_BYTES = 150;
+
+/** The name a file gets when the page gives none that survives cleaning. */
+export const FALLBACK_BASE_NAME = 'fichier';
+
+/** Common types of the files a fleet application exports, with their usual extension. */
+const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = {
+  'text/csv': 'csv',
+  'text/plain': 'txt',
+  'text/html': 'html',
+  'text/xml': 'xml',
+  'text/calendar': 'ics',
+  'application/pdf': 'pdf',
+  'application/json': 'json',
+  'application/xml': 'xml',
+  'application/gpx+xml': 'gpx',
+  'application/vnd.google-earth.kml+xml': 'kml',
+  'application/zip': 'zip',
+  'application/vnd.ms-excel': 'xls',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+  'application/msword': 'doc',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+  'application/vnd.oasis.opendocument.spreadsheet': 'ods',
+  'application/vnd.oasis.opendocument.text': 'odt',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/svg+xml': 'svg',
+};
+
+const TYPE_OF_EXTENSION: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(Object.entries(EXTENSION_OF_TYPE).map(([type, ext]) => [ext, type])),
+  xml: 'application/xml',
+  jpeg: 'image/jpeg',
+  htm: 'text/html',
+};
+
+export const GENERIC_TYPE = 'application/octet-stream';
+
+// Characters that no Android storage provider accepts in a name (FAT, exFAT and the
+// Storage Access Framework refuse these), path separators first.
+const RESERVED = new Set(['/', '\\', ':', '*', '?', '"', '<', '>', '|']);
+
+/**
+ * Code points that are dropped from names: C0 and C1 controls, DEL, lone surrogates, and the
+ * invisible format characters that can make a name read as something it is not (the
+ * right-to-left override turns "facture‮fdp.exe" into "factureexe.pdf" on screen).
+ */
+function isDropped(c: number): boolean {
+  return (
+    c < 0x20 ||
+    (c >= 0x7f && c <= 0x9f) ||
+    (c >= 0xd800 && c <= 0xdfff) ||
+    c === 0xad ||
+    c === 0x061c ||
+    (c >= 0x200b && c <= 0x200f) ||
+    (c >= 0x2028 && c <= 0x202e) ||
+    (c >= 0x2060 && c <= 0x2069) ||
+    c === 0xfeff ||
+    (c >= 0xfff9 && c <= 0xfffb)
+  );
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const ch of text) {
+    const c = ch.codePointAt(0) as number;
+    bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : c < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** The longest start of `text`, whole code points only, that fits in `maxBytes` of UTF-8. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const ch of text) {
+    const c = ch.codePointAt(0) as number;
+    const size = c < 0x80 ? 1 : c < 0x800 ? 2 : c < 0x10000 ? 3 : 4;
+    if (bytes + size > maxBytes) break;
+    out += ch;
+    bytes += size;
+  }
+  return out;
+}
+
+function trimDotsAndSpaces(text: string): string {
+  return text.replace(/^[\s.]+/u, '').replace(/[\s.]+$/u, '');
+}
+
+/** A media type as the page gave it, reduced to "type/subtype" in lower case; null if it is not one. */
+export function cleanMimeType(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw.length > 200) return null;
+  const semicolon = raw.indexOf(';');
+  const essence = (semicolon === -1 ? raw : raw.slice(0, semicolon)).trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/.test(essence)
+    ? essence
+    : null;
+}
+
+/** The extension of a cleaned name, in lower case, or '' when it has none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return '';
+  const ext = name.slice(dot + 1);
+  return /^[A-Za-z0-9]{1,10}$/.test(ext) ? ext.toLowerCase() : '';
+}
+
+/** The usual extension of a media type, or '' for types the app does not know. */
+export function extensionForType(mimeType: string | null): string {
+  return (mimeType && EXTENSION_OF_TYPE[mimeType]) || '';
+}
+
+/**
+ * The type a viewer should be told: the page's own when it says something, otherwise the
+ * one that the name's extension stands for, otherwise the generic binary type.
+ */
+export function typeForViewing(name: string, mimeType: string | null): string {
+  if (mimeType !== null && mimeType !== GENERIC_TYPE) return mimeType;
+  return TYPE_OF_EXTENSION[extensionOf(name)] ?? GENERIC_TYPE;
+}
+
+/**
+ * The name a file gets on the phone: no path separator, reserved or control character, no
+ * leading or trailing dot or space, at most MAX_FILE_NAME_BYTES of UTF-8, with the type's
+ * extension added when the name has none. Never empty.
+ */
+export function cleanFileName(raw: unknown, mimeType: string | null): string {
+  const text = typeof raw === 'string' ? raw.slice(0, 1000).normalize('NFC') : '';
+  let kept = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        kept += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+    }
+    if (isDropped(c)) continue;
+    kept += RESERVED.has(text[i]) ? '_' : text[i];
+  }
+  let name = trimDotsAndSpaces(kept.replace(/\s+/gu, ' '));
+
+  let ext = extensionOf(name);
+  let base = ext ? name.slice(0, -(ext.length + 1)) : name;
+  if (!ext) ext = extensionForType(mimeType);
+  const extPart = ext ? `.${ext}` : '';
+  base = trimDotsAndSpaces(cutToBytes(base, MAX_FILE_NAME_BYTES - utf8Length(extPart)));
+  if (!base) base = FALLBACK_BASE_NAME;
+  name = base + extPart;
+  return name;
+}
+
+/**
+ * `name` if no file in `taken` has it, else the first free "name (n).ext". Names are
+ * compared without regard to case: several Android storage providers ignore it.
+ */
+export function uniqueFileName(name: string, taken: Iterable<string>): string {
+  const used = new Set<string>();
+  for (const t of taken) used.add(t.toLowerCase());
+  if (!used.has(name.toLowerCase())) return name;
+  const ext = extensionOf(name);
+  const base = ext ? name.slice(0, -(ext.length + 1)) : name;
+  const extPart = ext ? `.${ext}` : '';
+  for (let n = 1; n < 10_000; n++) {
+    const candidate = `${base} (${n})${extPart}`;
+    if (!used.has(candidate.toLowerCase())) return candidate;
+  }
+  throw new Error('No free file name left');
+}
+
+/**
+ * Whether the app may offer to open a file: never an Android package, which would put the
+ * system installer one tap away from a page.
+ */
+export function mayOpenFile(name: string, mimeType: string | null): boolean {
+  const ext = extensionOf(name);
+  return mimeType !== 'application/vnd.android.package-archive' && !/^(apk|apks|xapk)$/.test(ext);
+}
+
+/** Whether a blob: address was made by a page of the service's own origin. */
+export function isServiceBlobUrl(url: string): boolean {
+  return url.slice(0, 5).toLowerCase() === 'blob:' && _isInternal(url.slice(5));
+}
+
+/** A size as French text: "850 Ko", "3,5 Mo", "50 Mo". */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} Ko`;
+  const mb = Math.round((bytes / (1024 * 1024)) * 10) / 10;
+  return `${String(mb).replace('.', ',')} Mo`;
+}

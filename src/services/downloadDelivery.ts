@@ -1,0 +1,147 @@
+/*
+ * How a downloaded file reaches the user, the Android way: the system's save dialog opens
+ * with the file's name, in the folder the user last saved to (Downloads at first); one tap on
+ * its save button keeps the file where the Files app and every other app find it again.
+ * The message that follows offers "Ouvrir", which opens it in an app that reads its type.
+ *
+ * Both steps are Android intents (ACTION_CREATE_DOCUMENT, ACTION_VIEW) through
+ * expo-intent-launcher; the bytes are copied with expo-file-system's file handles, which
+ * read and write content:// documents.
+ */
+import { File, FileMode } from 'expo-file-system';
+import * as IntentLauncher from 'expo-intent-launcher';
+
+import { logger } from '../log';
+import { GENERIC_TYPE, mayOpenFile, typeForViewing } from '../rules/downloadFiles';
+import { downloadTexts, type Delivery, type DownloadFeedback } from './downloads';
+
+const CREATE_DOCUMENT = 'android.intent.action.CREATE_DOCUMENT';
+const VIEW = 'android.intent.action.VIEW';
+const CATEGORY_OPENABLE = 'android.intent.category.OPENABLE';
+const EXTRA_TITLE = 'android.intent.extra.TITLE';
+/** Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read this one document. */
+const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+
+/** Bytes per step of the copy; the JavaScript thread gets a turn between steps. */
+const COPY_BYTES = 512 * 1024;
+
+const log = logger('downloads');
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Copies `file` into the document `uri`, replacing what it holds. */
+export async function copyToDocument(file: File, uri: string): Promise<void> {
+  const input = file.open(FileMode.ReadOnly);
+  try {
+    const output = new File(uri).open(FileMode.Truncate);
+    try {
+      let left = file.size;
+      while (left > 0) {
+        const bytes = input.readBytes(Math.min(COPY_BYTES, left));
+        if (bytes.length === 0) throw new Error('The file ended before its size');
+        output.writeBytes(bytes);
+        left -= bytes.length;
+        await nextTurn();
+      }
+    } finally {
+      output.close();
+    }
+  } finally {
+    input.close();
+  }
+}
+
+/** Opens a document in the app the user picks for its type. It never rejects. */
+export async function openDocument(
+  uri: string,
+  name: string,
+  mimeType: string | null,
+  feedback: DownloadFeedback,
+): Promise<void> {
+  try {
+    await IntentLauncher.startActivityAsync(VIEW, {
+      data: uri,
+      type: typeForViewing(name, mimeType),
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+  } catch (error) {
+    log.warn('No app opened a downloaded file:', error);
+    feedback.message(downloadTexts.noViewer(name));
+  }
+}
+
+/**
+ * The delivery through the save dialog. The app's own copy goes once the user's copy is
+ * written; while the user has not saved it, it stays for "Enregistrer" to try again.
+ */
+export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
+  const deliver: Delivery = async (file, name, mimeType) => {
+    const again = () => void deliver(file, name, mimeType);
+    const openable = mayOpenFile(name, mimeType);
+
+    let uri: string | null;
+    try {
+      // The generic type keeps the name as given: providers append the extension of any
+      // other type whose usual extension the name does not already end with.
+      const result = await IntentLauncher.startActivityAsync(CREATE_DOCUMENT, {
+        category: CATEGORY_OPENABLE,
+        type: GENERIC_TYPE,
+        extra: { [EXTRA_TITLE]: name },
+      });
+      uri =
+        result.resultCode === IntentLauncher.ResultCode.Success && typeof result.data === 'string'
+          ? result.data
+          : null;
+    } catch (error) {
+      // No document UI on this phone: the file can still be opened from the app's copy.
+      log.warn('The save dialog could not be shown:', error);
+      feedback.message(
+        downloadTexts.noSaveDialog(name),
+        openable
+          ? {
+              label: downloadTexts.open,
+              onPress: () => void openDocument(file.contentUri, name, mimeType, feedback),
+            }
+          : null,
+      );
+      return;
+    }
+    if (uri === null) {
+      feedback.message(downloadTexts.notSaved(name), { label: downloadTexts.save, onPress: again });
+      return;
+    }
+
+    try {
+      await copyToDocument(file, uri);
+    } catch (error) {
+      log.error('Could not write the saved file:', error);
+      try {
+        new File(uri).delete();
+      } catch {
+        // The provider may have gone; there is nothing more to remove.
+      }
+      feedback.message(downloadTexts.saveFailed(name), {
+        label: downloadTexts.retry,
+        onPress: again,
+      });
+      return;
+    }
+
+    try {
+      file.delete();
+    } catch (error) {
+      log.warn('Could not remove the app’s copy of a saved file:', error);
+    }
+    const saved = uri;
+    feedback.message(
+      downloadTexts.saved(name),
+      openable
+        ? {
+            label: downloadTexts.open,
+            onPress: () => void openDocument(saved, name, mimeType, feedback),
+          }
+        : null,
+    );
+  };
+  return deliver;
+}

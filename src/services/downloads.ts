@@ -1,0 +1,419 @@
+/*
+ * The app's end of blob: and data: downloads. The page's download script reads the file in
+ * the page and sends it here in base64 chunks, each one a call to the "velmarixDownload"
+ * script handler, so each one has passed the bridge's origin, secret and size checks:
+ *
+ *   begin {name, type, size}  -> {id} | {error}   (refused at once when too large)
+ *   chunk {id, index, data}   -> {ok: true} | {error}
+ *   end {id}                  -> {ok: true} | {error}
+ *   abort {id, reason}        the page could not go on (it is leaving, a read failed)
+ *   fail {reason}             the page could not read the file at all
+ *
+ * Chunks are appended to a partial file in the app's cache. Only a complete file, exactly as
+ * long as announced, becomes a named file; every other ending deletes the partial one.
+ */
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { foreignText, logger, type Logger } from '../log';
+import {
+  cleanFileName,
+  cleanMimeType,
+  DOWNLOAD_CHUNK_BYTES,
+  formatSize,
+  isServiceBlobUrl,
+  MAX_CHUNK_BASE64_LENGTH,
+  MAX_DOWNLOAD_BYTES,
+  uniqueFileName,
+} from '../rules/downloadFiles';
+import { _isInternal } from '../rules/navigationPolicy';
+import { fetchDownloadScript } from '../webview/downloadScript';
+
+export { DOWNLOAD_HANDLER_NAME } from '../webview/downloadScript';
+
+/** A transfer that receives nothing for this long is given up. */
+export const STALL_TIMEOUT_MS = 15_000;
+
+/** Files from this size on show their progress while they arrive. */
+export const PROGRESS_MIN_BYTES = 1024 * 1024;
+
+const NBSP = '\u00a0';
+const quoted = (name: string) => `«${NBSP}${name}${NBSP}»`;
+
+/** Every text the user sees about downloads. */
+export const downloadTexts = {
+  receiving: (name: string, received: number, total: number) =>
+    `Réception de ${quoted(name)} : ${formatSize(received)} sur ${formatSize(total)}`,
+  tooLarge: (name: string, size: number) =>
+    `${quoted(name)} n’a pas été téléchargé : il fait ${formatSize(size)} et la limite est de ${formatSize(MAX_DOWNLOAD_BYTES)}.`,
+  noSpace: (name: string) =>
+    `${quoted(name)} n’a pas été téléchargé : il n’y a plus assez de place sur le téléphone.`,
+  busy: 'Un autre fichier est en cours de téléchargement. Réessayez dans un instant.',
+  unreadable: 'Le fichier n’a pas pu être lu dans la page. Relancez le téléchargement.',
+  navigated: (name: string) =>
+    `Téléchargement de ${quoted(name)} interrompu : la page a été quittée.`,
+  processGone: (name: string) =>
+    `Téléchargement de ${quoted(name)} interrompu : la page s’est fermée.`,
+  stalled: (name: string) =>
+    `Téléchargement de ${quoted(name)} interrompu : la page ne répond plus.`,
+  invalid: (name: string) =>
+    `Téléchargement de ${quoted(name)} interrompu : le fichier est arrivé incomplet.`,
+  storage: (name: string) => `${quoted(name)} n’a pas pu être écrit sur le téléphone.`,
+  saved: (name: string) => `${quoted(name)} est enregistré.`,
+  notSaved: (name: string) => `${quoted(name)} n’a pas été enregistré.`,
+  saveFailed: (name: string) => `${quoted(name)} n’a pas pu être enregistré à cet endroit.`,
+  noSaveDialog: (name: string) =>
+    `Ce téléphone ne permet pas de choisir où enregistrer ${quoted(name)}.`,
+  noViewer: (name: string) => `Aucune application du téléphone ne sait ouvrir ${quoted(name)}.`,
+  open: 'Ouvrir',
+  save: 'Enregistrer',
+  retry: 'Réessayer',
+};
+
+export type DownloadAction = { label: string; onPress: () => void };
+
+/** What the page shows about downloads; the widget's own notice type has the same shape. */
+export type DownloadNotice =
+  | { kind: 'progress'; text: string; progress: number }
+  | { kind: 'message'; text: string; action: DownloadAction | null };
+
+/**
+ * The one notice the page shows about downloads; the latest replaces the one before. It
+ * outlives the web views: a new view after a crash still reports on the old one's transfer.
+ */
+export class DownloadFeedback {
+  private _notice: DownloadNotice | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly get = (): DownloadNotice | null => this._notice;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  show(notice: DownloadNotice | null): void {
+    this._notice = notice;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  message(text: string, action: DownloadAction | null = null): void {
+    this.show({ kind: 'message', text, action });
+  }
+
+  /** Clears `notice` if it is still the one shown. */
+  dismiss(notice: DownloadNotice | null): void {
+    if (notice !== null && this._notice === notice) this.show(null);
+  }
+}
+
+/** Hands a complete file to the user. */
+export type Delivery = (file: File, name: string, mimeType: string | null) => Promise<void>;
+
+export type DownloadReceiverOptions = {
+  feedback: DownloadFeedback;
+  /** Runs a script in the main frame: the controller's injectJavaScript. */
+  inject: (script: string) => void;
+  deliver: Delivery;
+  /** Where files are assembled; the app's cache by default. */
+  root?: Directory;
+  stallTimeoutMs?: number;
+  log?: Logger;
+};
+
+type Transfer = {
+  id: string;
+  name: string;
+  mimeType: string | null;
+  size: number;
+  received: number;
+  nextIndex: number;
+  file: File;
+  timer: ReturnType<typeof setTimeout> | null;
+  showsProgress: boolean;
+};
+
+type Request = Record<string, unknown>;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodedLength(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - padding;
+}
+
+// Partial files of transfers that a killed process left behind go once per run.
+let leftoversCleared = false;
+
+/**
+ * One web view's receiver of downloads. A new web view gets a new receiver; the old one's
+ * transfer is aborted when its view goes.
+ */
+export class DownloadReceiver {
+  private readonly _feedback: DownloadFeedback;
+  private readonly _inject: (script: string) => void;
+  private readonly _deliver: Delivery;
+  private readonly _partial: Directory;
+  private readonly _files: Directory;
+  private readonly _stallTimeoutMs: number;
+  private readonly _log: Logger;
+  private readonly _prefix = Date.now().toString(36);
+  private _count = 0;
+  private _active: Transfer | null = null;
+  private _mainFrameUrl: string | null = null;
+
+  constructor({
+    feedback,
+    inject,
+    deliver,
+    root = new Directory(Paths.cache, 'downloads'),
+    stallTimeoutMs = STALL_TIMEOUT_MS,
+    log = logger('downloads'),
+  }: DownloadReceiverOptions) {
+    this._feedback = feedback;
+    this._inject = inject;
+    this._deliver = deliver;
+    this._partial = new Directory(root, 'partial');
+    this._files = new Directory(root, 'files');
+    this._stallTimeoutMs = stallTimeoutMs;
+    this._log = log;
+    if (!leftoversCleared) {
+      leftoversCleared = true;
+      try {
+        if (this._partial.exists) this._partial.delete();
+      } catch (error) {
+        this._log.warn('Could not clear partial downloads:', error);
+      }
+    }
+  }
+
+  /** The "velmarixDownload" script handler. */
+  readonly handle = async (args: unknown[]): Promise<object> => {
+    const first = args[0];
+    if (typeof first !== 'object' || first === null || Array.isArray(first)) {
+      throw new TypeError('Download request: the first argument must be an object');
+    }
+    const request = first as Request;
+    switch (request.op) {
+      case 'begin':
+        return this._begin(request);
+      case 'chunk':
+        return this._chunk(request);
+      case 'end':
+        return this._end(request);
+      case 'abort':
+        return this._pageAbort(request);
+      case 'fail':
+        this._feedback.message(downloadTexts.unreadable);
+        return { ok: true };
+      default:
+        throw new TypeError(`Download request: unknown step ${foreignText(request.op)}`);
+    }
+  };
+
+  /** Fed with the main frame's address from every load event. */
+  noteMainFrame(url: string | null | undefined): void {
+    if (typeof url === 'string') this._mainFrameUrl = url;
+  }
+
+  /**
+   * For the navigation decision: a navigation to a blob: address of the service's origin,
+   * while the service's page is shown, is a download (location.href = blobUrl). It is then
+   * asked of the page's download script, and the navigation must be cancelled (true).
+   */
+  takeNavigation(url: string | null | undefined): boolean {
+    if (typeof url !== 'string' || !isServiceBlobUrl(url)) return false;
+    if (this._mainFrameUrl === null || !_isInternal(this._mainFrameUrl)) return false;
+    try {
+      this._inject(fetchDownloadScript(url));
+    } catch (error) {
+      this._log.error('Could not ask the page for a file:', error);
+    }
+    return true;
+  }
+
+  /** Ends the transfer under way, if any: its web view navigated away or died. */
+  abort(reason: 'navigation' | 'process'): void {
+    const t = this._active;
+    if (t === null) return;
+    this._break(
+      t,
+      reason === 'process' ? downloadTexts.processGone(t.name) : downloadTexts.navigated(t.name),
+    );
+  }
+
+  private _begin(request: Request): object {
+    const { size } = request;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+      throw new TypeError('Download request: "size" must be a whole number of bytes');
+    }
+    const mimeType = cleanMimeType(request.type);
+    const name = cleanFileName(request.name, mimeType);
+
+    if (this._active !== null) {
+      this._feedback.message(downloadTexts.busy);
+      return { error: 'busy' };
+    }
+    if (size > MAX_DOWNLOAD_BYTES) {
+      this._feedback.message(downloadTexts.tooLarge(name, size));
+      return { error: 'too_large', limit: MAX_DOWNLOAD_BYTES };
+    }
+    if (!this._hasRoomFor(size)) {
+      this._feedback.message(downloadTexts.noSpace(name));
+      return { error: 'no_space' };
+    }
+
+    const id = `${this._prefix}.${++this._count}`;
+    let file: File;
+    try {
+      this._partial.create({ intermediates: true, idempotent: true });
+      file = new File(this._partial, `${id}.part`);
+      file.create();
+    } catch (error) {
+      this._log.error('Could not start a download file:', error);
+      this._feedback.message(downloadTexts.storage(name));
+      return { error: 'storage' };
+    }
+    const t: Transfer = {
+      id,
+      name,
+      mimeType,
+      size,
+      received: 0,
+      nextIndex: 0,
+      file,
+      timer: null,
+      showsProgress: size >= PROGRESS_MIN_BYTES,
+    };
+    this._active = t;
+    this._arm(t);
+    if (t.showsProgress) this._showProgress(t);
+    return { id };
+  }
+
+  private _chunk(request: Request): object {
+    const t = this._transferOf(request);
+    if (t === null) return { error: 'unknown_transfer' };
+    const { data } = request;
+    if (
+      request.index !== t.nextIndex ||
+      typeof data !== 'string' ||
+      data.length === 0 ||
+      data.length > MAX_CHUNK_BASE64_LENGTH ||
+      data.length % 4 !== 0 ||
+      !BASE64.test(data)
+    ) {
+      return this._break(t, downloadTexts.invalid(t.name));
+    }
+    const bytes = decodedLength(data);
+    if (bytes > DOWNLOAD_CHUNK_BYTES || t.received + bytes > t.size) {
+      return this._break(t, downloadTexts.invalid(t.name));
+    }
+    try {
+      t.file.write(data, { encoding: 'base64', append: true });
+    } catch (error) {
+      this._log.error('Could not write a download chunk:', error);
+      return this._break(t, downloadTexts.storage(t.name));
+    }
+    t.received += bytes;
+    t.nextIndex++;
+    this._arm(t);
+    if (t.showsProgress) this._showProgress(t);
+    return { ok: true };
+  }
+
+  private async _end(request: Request): Promise<object> {
+    const t = this._transferOf(request);
+    if (t === null) return { error: 'unknown_transfer' };
+    if (t.received !== t.size || t.file.size !== t.size) {
+      return this._break(t, downloadTexts.invalid(t.name));
+    }
+    this._settle(t);
+    let stored: File;
+    try {
+      this._files.create({ intermediates: true, idempotent: true });
+      const taken = this._files.list().map((entry) => entry.name);
+      stored = new File(this._files, uniqueFileName(t.name, taken));
+      await t.file.move(stored);
+    } catch (error) {
+      this._log.error('Could not keep a downloaded file:', error);
+      this._discard(t);
+      this._feedback.message(downloadTexts.storage(t.name));
+      return { error: 'storage' };
+    }
+    // The user picks where the file goes; the page need not wait for that.
+    this._deliver(stored, t.name, t.mimeType).catch((error: unknown) => {
+      this._log.error('Could not hand a file to the user:', error);
+    });
+    return { ok: true };
+  }
+
+  private _pageAbort(request: Request): object {
+    const t = this._transferOf(request);
+    if (t === null) return { ok: true };
+    this._break(
+      t,
+      request.reason === 'navigation'
+        ? downloadTexts.navigated(t.name)
+        : request.reason === 'read'
+          ? downloadTexts.unreadable
+          : downloadTexts.invalid(t.name),
+    );
+    return { ok: true };
+  }
+
+  private _transferOf(request: Request): Transfer | null {
+    const t = this._active;
+    return t !== null && request.id === t.id ? t : null;
+  }
+
+  private _hasRoomFor(size: number): boolean {
+    try {
+      const available = Paths.availableDiskSpace;
+      // Twice the file: it is copied once more to where the user saves it.
+      return typeof available !== 'number' || available >= size * 2;
+    } catch {
+      return true;
+    }
+  }
+
+  private _arm(t: Transfer): void {
+    if (t.timer !== null) clearTimeout(t.timer);
+    t.timer = setTimeout(() => {
+      if (this._active === t) this._break(t, downloadTexts.stalled(t.name));
+    }, this._stallTimeoutMs);
+  }
+
+  private _showProgress(t: Transfer): void {
+    this._feedback.show({
+      kind: 'progress',
+      text: downloadTexts.receiving(t.name, t.received, t.size),
+      progress: t.size === 0 ? 1 : t.received / t.size,
+    });
+  }
+
+  /** The transfer is over, for good or ill: no more chunks, no timer, no progress. */
+  private _settle(t: Transfer): void {
+    if (t.timer !== null) clearTimeout(t.timer);
+    t.timer = null;
+    if (this._active === t) this._active = null;
+    const shown = this._feedback.get();
+    if (t.showsProgress && shown?.kind === 'progress') this._feedback.show(null);
+  }
+
+  private _discard(t: Transfer): void {
+    try {
+      if (t.file.exists) t.file.delete();
+    } catch (error) {
+      this._log.error('Could not delete a partial download:', error);
+    }
+  }
+
+  /** Gives the transfer up: its partial file goes and the user is told why. */
+  private _break(t: Transfer, text: string): object {
+    this._settle(t);
+    this._discard(t);
+    this._log.warn(`Download of ${foreignText(t.name)} given up after ${t.received} bytes.`);
+    this._feedback.message(text);
+    return { error: 'aborted' };
+  }
+}

@@ -1,0 +1,67 @@
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+
+/** What the banner shows about a file that the page hands over. */
+export type DownloadBannerNotice =
+  | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
+  | {
+      kind: 'message';
+      text: string;
+      action: { label: string; onPress: () => void } | null;
+    };
+
+export type DownloadBannerProps = {
+  notice: DownloadBannerNotice | null;
+  /** The message timed out or was swiped away. */
+  onDismiss: () => void;
+};
+
+// Long enough to read a French sentence and reach its button.
+const MESSAGE_DURATION_MS = 10_000;
+
+/** The state of a download at the bottom of the screen: its progress, then what became of it. */
+export function DownloadBanner({ notice, onDismiss }: DownloadBannerProps) {
+  const theme = useTheme();
+  if (notice === null) return null;
+  if (notice.kind === 'progress') {
+    return (
+      <Snackbar
+        testID="download-banner"
+        visible
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => undefined}
+      >
+        <View style={styles.progress}>
+          <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
+            {notice.text}
+          </Text>
+          <ProgressBar
+            testID="download-progress"
+            progress={notice.progress}
+            color={theme.colors.inversePrimary}
+            style={styles.bar}
+            accessibilityLabel={notice.text}
+          />
+        </View>
+      </Snackbar>
+    );
+  }
+  return (
+    <Snackbar
+      testID="download-banner"
+      // A new message restarts the timer and its entrance.
+      key={notice.text}
+      visible
+      duration={MESSAGE_DURATION_MS}
+      onDismiss={onDismiss}
+      action={notice.action ?? undefined}
+    >
+      {notice.text}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { flex: 1, gap: 8 },
+  bar: { height: 4, borderRadius: 2 },
+});
