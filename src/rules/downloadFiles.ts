@@ -201,8 +201,11 @@ export function mayOpenFile(name: string, mimeType: string | null): boolean {
 }
 
 /** Whether a blob: address was made by a page of the service's own origin. */
-export function isServiceBlobUrl(url: string): boolean {
-  return url.slice(0, 5).toLowerCase() === 'blob:' && _isInternal(url.slice(5));
+export function isServiceBlobUrl(
+  url: string,
+  isInternal: (address: string) => boolean = _isInternal,
+): boolean {
+  return url.slice(0, 5).toLowerCase() === 'blob:' && isInternal(url.slice(5));
 }
 
 /** A size as French text: "850 Ko", "3,5 Mo", "50 Mo". */

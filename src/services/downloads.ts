@@ -8,6 +8,8 @@
  *   end {id}                  -> {ok: true} | {error}
  *   abort {id, reason}        the page could not go on (it is leaving, a read failed)
  *   fail {reason}             the page could not read the file at all
+ *   hello {}                  a new document's script is ready (a transfer still open is an
+ *                             earlier document's, which can send no more)
  *
  * Chunks are appended to a partial file in the app's cache. Only a complete file, exactly as
  * long as announced, becomes a named file; every other ending deletes the partial one.
@@ -117,6 +119,8 @@ export type DownloadReceiverOptions = {
   /** Where files are assembled; the app's cache by default. */
   root?: Directory;
   stallTimeoutMs?: number;
+  /** Whether an address is the service's: the navigation policy's test by default. */
+  isInternal?: (address: string) => boolean;
   log?: Logger;
 };
 
@@ -155,6 +159,7 @@ export class DownloadReceiver {
   private readonly _partial: Directory;
   private readonly _files: Directory;
   private readonly _stallTimeoutMs: number;
+  private readonly _isInternal: (address: string) => boolean;
   private readonly _log: Logger;
   private readonly _prefix = Date.now().toString(36);
   private _count = 0;
@@ -167,6 +172,7 @@ export class DownloadReceiver {
     deliver,
     root = new Directory(Paths.cache, 'downloads'),
     stallTimeoutMs = STALL_TIMEOUT_MS,
+    isInternal = _isInternal,
     log = logger('downloads'),
   }: DownloadReceiverOptions) {
     this._feedback = feedback;
@@ -175,6 +181,7 @@ export class DownloadReceiver {
     this._partial = new Directory(root, 'partial');
     this._files = new Directory(root, 'files');
     this._stallTimeoutMs = stallTimeoutMs;
+    this._isInternal = isInternal;
     this._log = log;
     if (!leftoversCleared) {
       leftoversCleared = true;
@@ -202,6 +209,10 @@ export class DownloadReceiver {
         return this._end(request);
       case 'abort':
         return this._pageAbort(request);
+      case 'hello':
+        // A new document of the service's: a transfer still open was its predecessor's.
+        this.abort('navigation');
+        return { ok: true };
       case 'fail':
         this._feedback.message(downloadTexts.unreadable);
         return { ok: true };
@@ -221,8 +232,8 @@ export class DownloadReceiver {
    * asked of the page's download script, and the navigation must be cancelled (true).
    */
   takeNavigation(url: string | null | undefined): boolean {
-    if (typeof url !== 'string' || !isServiceBlobUrl(url)) return false;
-    if (this._mainFrameUrl === null || !_isInternal(this._mainFrameUrl)) return false;
+    if (typeof url !== 'string' || !isServiceBlobUrl(url, this._isInternal)) return false;
+    if (this._mainFrameUrl === null || !this._isInternal(this._mainFrameUrl)) return false;
     try {
       this._inject(fetchDownloadScript(url));
     } catch (error) {

@@ -147,6 +147,8 @@ export function downloadScript(hosts: readonly string[]): string {
     if (!bridge && b && typeof b.callHandler === 'function') {
       bridge = b;
       callHandler = uncurry(b.callHandler);
+      // A new document: whatever the app was still receiving came from the one before.
+      then(call({ op: 'hello' }), noop, noop);
     }
   }
   takeBridge();

@@ -1,0 +1,390 @@
+/** @jest-environment node */
+/*
+ * Downloads in a real Chromium: the real download script and bridge page script in the page,
+ * the real ScriptHandlerHost and DownloadReceiver in Node, and expo-file-system over the
+ * library's own in-memory native module. The transport stands in for react-native-webview as
+ * in the bridge's browser test; Chromium's own downloads stand in for the navigations that
+ * reach the app's navigation decision (location.href = blobUrl).
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
+import type * as DownloadScript from '../webview/downloadScript';
+import type * as Downloads from './downloads';
+
+jest.setTimeout(60_000);
+
+const { ScriptHandlerHost, createBridgeSecret } = jest.requireActual<{
+  ScriptHandlerHost: typeof Host;
+  createBridgeSecret: typeof import('../webview/bridgeProtocol').createBridgeSecret;
+}>('../webview/bridgeProtocol');
+const { downloadScript, DOWNLOAD_HANDLER_NAME } = jest.requireActual<typeof DownloadScript>(
+  '../webview/downloadScript',
+);
+const { DownloadFeedback, DownloadReceiver, downloadTexts } =
+  jest.requireActual<typeof Downloads>('./downloads');
+const { Directory, Paths } =
+  jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+// The in-memory native module that jest-expo hands to expo-file-system.
+const nativeFileSystem = jest.requireActual<{ __resetMockFileSystem(): void }>(
+  '../../node_modules/expo-file-system/mocks/FileSystem',
+);
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+const CSV_TEXT =
+  '\ufeffVéhicule;Conducteur;Distance\nAB-123-CD;Zoë Lefèvre;1 234,5 km\n' +
+  'EF-456-GH;Jérôme Ørsted;€ 12 — “élevé”\n';
+const CSV_BYTES = new Uint8Array(Buffer.from(CSV_TEXT, 'utf8'));
+const BINARY_BYTES = new Uint8Array(randomBytes(10 * 1024 * 1024));
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  }
+}
+
+let server: http.Server;
+let port: number;
+let browser: Browser;
+const appOrigin = () => `http://localhost:${port}`;
+const foreignOrigin = () => `http://127.0.0.1:${port}`;
+
+// Page helpers: the file is made in the page from the bytes the server sends, then
+// downloaded one way or another.
+const pageHelpers = `<script>
+  window.fileBlob = function (which) {
+    return fetch('/bytes/' + which).then(function (r) { return r.blob(); }).then(function (b) {
+      return which === 'csv' ? new Blob([b], { type: 'text/csv;charset=utf-8' })
+        : new Blob([b], { type: 'application/octet-stream' });
+    });
+  };
+  window.dataUrl = function (blob) {
+    return new Promise(function (resolve) {
+      var reader = new FileReader();
+      reader.onload = function () { resolve(reader.result); };
+      reader.readAsDataURL(blob);
+    });
+  };
+</script>`;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/bytes/csv' || path === '/bytes/binary') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(Buffer.from(path === '/bytes/csv' ? CSV_BYTES : BINARY_BYTES));
+      return;
+    }
+    const pages: Record<string, string> = {
+      '/app.html': `<!doctype html>${pageHelpers}<p>app</p>`,
+      '/plain.html': '<!doctype html><p>elsewhere</p>',
+      '/app-with-frame.html': `<!doctype html><p>app</p><iframe src="${foreignOrigin()}/frame.html"></iframe>`,
+      '/frame.html': `<!doctype html><script>
+        var url = URL.createObjectURL(new Blob(['secret,data'], { type: 'text/csv' }));
+        var a = document.createElement('a');
+        a.href = url; a.download = 'frame.csv'; a.id = 'framelink'; a.textContent = 'x';
+        document.documentElement.appendChild(a);
+        window.downloadAll = function () {
+          a.click();
+          var detached = document.createElement('a');
+          detached.href = url; detached.download = 'frame2.csv';
+          detached.dispatchEvent(new MouseEvent('click'));
+          window.open(url);
+          var forged = { velmarixBridge: 1, id: 'f.1', name: '${'velmarixDownload'}',
+            args: [{ op: 'begin', name: 'forged.csv', type: 'text/csv', size: 3 }] };
+          window.ReactNativeWebView.postMessage(JSON.stringify(forged));
+          location.href = url;
+          return typeof window.__velmarixDownload;
+        };
+      </script>`,
+    };
+    const body = pages[path];
+    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+const pagesToClose: Page[] = [];
+afterEach(async () => {
+  await Promise.all(pagesToClose.splice(0).map((p) => p.close()));
+});
+beforeEach(() => nativeFileSystem.__resetMockFileSystem());
+
+type Delivered = { name: string; mimeType: string | null; sha256: string; size: number };
+
+/** One web view: a page, its host and receiver, and what reached the user. */
+async function openWebView({
+  handleChunk,
+}: { handleChunk?: (index: number) => Promise<void> } = {}) {
+  const context = await browser.newContext({ acceptDownloads: false });
+  const page = await context.newPage();
+  pagesToClose.push(page);
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+
+  const injections: Promise<unknown>[] = [];
+  const inject = (script: string) => {
+    injections.push(
+      page
+        .mainFrame()
+        .evaluate(script)
+        .catch(() => undefined),
+    );
+  };
+  const isInternal = (address: string) => {
+    try {
+      return new URL(address).origin === appOrigin();
+    } catch {
+      return false;
+    }
+  };
+  const log = { warn: jest.fn(), error: jest.fn() };
+  const host = new ScriptHandlerHost({
+    inject,
+    isTrustedOrigin: isInternal,
+    secret: createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
+    log,
+  });
+  const feedback = new DownloadFeedback();
+  const delivered: Delivered[] = [];
+  const receiver = new DownloadReceiver({
+    feedback,
+    inject,
+    isInternal,
+    log,
+    deliver: async (file, name, mimeType) => {
+      const bytes = file.bytesSync();
+      delivered.push({ name, mimeType, sha256: sha256(bytes), size: bytes.length });
+    },
+  });
+  const begins: unknown[] = [];
+  host.addScriptHandler(DOWNLOAD_HANDLER_NAME, async (args) => {
+    const request = args[0] as { op: string; index?: number };
+    if (request.op === 'begin') begins.push(request);
+    if (request.op === 'chunk' && handleChunk) await handleChunk(request.index as number);
+    return receiver.handle(args);
+  });
+
+  await page.exposeBinding('__transport', (source, data: string) => {
+    void host.handleMessage({ data, url: new URL(source.frame.url()).origin });
+  });
+  const script = downloadScript(['localhost']);
+  await page.addInitScript(`
+    var transport = window.__transport;
+    window.ReactNativeWebView = { postMessage: function (data) { transport(data); } };
+  `);
+  // At document start in every frame, as a stricter harness than Android, which runs it in
+  // the main frame only: the script itself must refuse frames.
+  await page.addInitScript(script);
+  // Chromium turns a navigation to a file into a download; on Android the same navigation
+  // reaches the navigation decision first.
+  const navigations: string[] = [];
+  page.on('download', (download) => {
+    navigations.push(download.url());
+    receiver.noteMainFrame(page.url());
+    receiver.takeNavigation(download.url());
+  });
+
+  const load = async (path: string, origin = appOrigin()) => {
+    await page.goto(`${origin}${path}`);
+    await page.evaluate(script + host.pageScript);
+  };
+  const filesLeft = () =>
+    ['partial', 'files'].flatMap((sub) => {
+      const dir = new Directory(Paths.cache, 'downloads', sub);
+      return dir.exists ? dir.list().map((entry) => `${sub}/${entry.name}`) : [];
+    });
+  return {
+    page,
+    host,
+    receiver,
+    feedback,
+    delivered,
+    begins,
+    navigations,
+    log,
+    pageErrors,
+    load,
+    filesLeft,
+    settle: () => Promise.all(injections),
+  };
+}
+
+async function waitUntil(condition: () => boolean, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  expect(condition()).toBe(true);
+}
+
+/** Ways a page starts a download, run in the page with the file's blob. */
+const ways: Record<string, string> = {
+  'a click on a link with download': `function (blob) {
+    var a = document.createElement('a');
+    a.href = URL.createObjectURL(blob); a.download = 'export.csv'; a.id = 'go'; a.textContent = 'Exporter';
+    document.body.appendChild(a);
+  }`,
+  'a click on a plain link': `function (blob) {
+    var a = document.createElement('a');
+    a.href = URL.createObjectURL(blob); a.id = 'go'; a.textContent = 'Exporter';
+    document.body.appendChild(a);
+  }`,
+  'a.click() on a link outside the document, revoked at once': `function (blob) {
+    var a = document.createElement('a');
+    a.href = URL.createObjectURL(blob); a.download = 'export.csv';
+    a.click();
+    URL.revokeObjectURL(a.href);
+  }`,
+  'a.dispatchEvent(click) on a link outside the document': `function (blob) {
+    var a = document.createElement('a');
+    a.href = URL.createObjectURL(blob); a.download = 'export.csv';
+    a.dispatchEvent(new MouseEvent('click'));
+  }`,
+  'window.open(blobUrl)': `function (blob) { window.open(URL.createObjectURL(blob)); }`,
+  'location.href = blobUrl': `function (blob) { location.href = URL.createObjectURL(blob); }`,
+  'a click on a data: link with download': `function (blob) {
+    return window.dataUrl(blob).then(function (url) {
+      var a = document.createElement('a');
+      a.href = url; a.download = 'export.csv'; a.id = 'go'; a.textContent = 'Exporter';
+      document.body.appendChild(a);
+    });
+  }`,
+  'a.dispatchEvent(click) on a data: link outside the document': `function (blob) {
+    return window.dataUrl(blob).then(function (url) {
+      var a = document.createElement('a');
+      a.href = url; a.download = 'export.csv';
+      a.dispatchEvent(new MouseEvent('click'));
+    });
+  }`,
+  'window.open(dataUrl)': `function (blob) {
+    return window.dataUrl(blob).then(function (url) { window.open(url); });
+  }`,
+};
+
+const files: [string, Uint8Array][] = [
+  ['csv', CSV_BYTES],
+  ['binary', BINARY_BYTES],
+];
+
+describe.each(Object.keys(ways))('%s', (way) => {
+  test.each(files)('carries the %s file byte for byte', async (which, bytes) => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(
+      `window.fileBlob(${JSON.stringify(which)}).then(function (blob) { return (${ways[way]})(blob); })`,
+    );
+    if (await web.page.$('#go')) await web.page.click('#go');
+
+    await waitUntil(() => web.delivered.length === 1);
+    const [file] = web.delivered;
+    expect({ sha256: file.sha256, size: file.size }).toEqual({
+      sha256: sha256(bytes),
+      size: bytes.length,
+    });
+    // A link's download attribute names the file; otherwise its type does.
+    const named = way.includes('with download') || way.includes('outside the document');
+    const type = which === 'csv' ? 'text/csv' : 'application/octet-stream';
+    expect(file).toMatchObject({
+      name: named ? 'export.csv' : which === 'csv' ? 'fichier.csv' : 'fichier',
+      mimeType: type,
+    });
+    // Exactly one transfer: the link's own navigation went nowhere.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(web.begins).toHaveLength(1);
+    expect(web.navigations).toHaveLength(way.startsWith('location') ? 1 : 0);
+    expect(web.filesLeft()).toEqual([`files/${file.name}`]);
+    expect(web.pageErrors).toEqual([]);
+  });
+});
+
+test('a foreign frame’s downloads are not carried', async () => {
+  const web = await openWebView();
+  await web.load('/app-with-frame.html');
+  const frame = web.page.frames().find((f) => f.url().startsWith(foreignOrigin()));
+  if (!frame) throw new Error('no frame');
+
+  // The script did not install itself in the frame.
+  expect(await frame.evaluate('window.downloadAll()')).toBe('undefined');
+  await waitUntil(() => web.navigations.length >= 1);
+  await new Promise((r) => setTimeout(r, 300));
+  await web.settle();
+
+  expect(web.begins).toEqual([]);
+  expect(web.delivered).toEqual([]);
+  expect(web.filesLeft()).toEqual([]);
+  expect(web.feedback.get()).toBeNull();
+  expect(web.log.warn).toHaveBeenCalledWith(expect.stringContaining('untrusted origin'));
+});
+
+test('a foreign page in the main frame gets no download script', async () => {
+  const web = await openWebView();
+  await web.load('/app.html', foreignOrigin());
+  expect(
+    await web.page.evaluate(
+      'typeof window.__velmarixDownload + " " + (window.open.toString().indexOf("[native code]") > 0)',
+    ),
+  ).toBe('undefined true');
+});
+
+test('links to ordinary addresses behave as before', async () => {
+  const web = await openWebView();
+  await web.load('/app.html');
+  const result = await web.page.evaluate(`(function () {
+    var a = document.createElement('a');
+    a.href = '#section';
+    var clicks = 0;
+    a.addEventListener('click', function (e) { clicks++; e.preventDefault(); });
+    a.click();
+    var notCancelled = a.dispatchEvent(new MouseEvent('click', { cancelable: true }));
+    return { clicks: clicks, notCancelled: notCancelled, hash: location.hash };
+  })()`);
+  expect(result).toEqual({ clicks: 2, notCancelled: false, hash: '' });
+  expect(web.begins).toEqual([]);
+});
+
+test('a page that navigates away mid-transfer leaves no file behind', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reached = false;
+  const web = await openWebView({
+    handleChunk: async (index) => {
+      if (index === 3) {
+        reached = true;
+        await held;
+      }
+    },
+  });
+  await web.load('/app.html');
+  await web.page.evaluate(`window.fileBlob('binary').then(function (blob) {
+    window.open(URL.createObjectURL(blob));
+  })`);
+  await waitUntil(() => reached);
+  await web.load('/plain.html');
+  await waitUntil(() => web.feedback.get()?.kind === 'message');
+  release();
+  await new Promise((r) => setTimeout(r, 200));
+
+  expect(web.feedback.get()).toMatchObject({ text: downloadTexts.navigated('fichier') });
+  expect(web.delivered).toEqual([]);
+  expect(web.filesLeft()).toEqual([]);
+});
