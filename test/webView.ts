@@ -75,13 +75,13 @@ export function pageSecret(): string {
 export async function callBridge(
   id: string,
   args: unknown[],
-  { origin = 'https://app.velmarix.com', secret = pageSecret() } = {},
+  { origin = 'https://app.velmarix.com', secret = pageSecret(), name = 'velmarix' } = {},
 ) {
   await act(async () => {
     webViewHost().props.onMessage({
       nativeEvent: {
         url: origin,
-        data: JSON.stringify({ velmarixBridge: 1, secret, id, name: 'velmarix', args }),
+        data: JSON.stringify({ velmarixBridge: 1, secret, id, name, args }),
       },
     });
   });

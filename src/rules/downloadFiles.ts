@@ -158,6 +158,11 @@ export function cleanFileName(raw: unknown, mimeType: string | null): string {
         continue;
       }
     }
+    // Tabs and line breaks separate words; other controls go.
+    if (c === 0x09 || c === 0x0a || c === 0x0d) {
+      kept += ' ';
+      continue;
+    }
     if (isDropped(c)) continue;
     kept += RESERVED.has(text[i]) ? '_' : text[i];
   }

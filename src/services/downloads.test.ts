@@ -1,0 +1,210 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../rules/downloadFiles';
+import {
+  DownloadFeedback,
+  DownloadReceiver,
+  downloadTexts,
+  STALL_TIMEOUT_MS,
+  type Delivery,
+} from './downloads';
+
+// The in-memory native module that jest-expo hands to expo-file-system.
+const nativeFileSystem = jest.requireActual<{
+  __resetMockFileSystem(): void;
+  FileSystemFile: { prototype: { write(...args: unknown[]): void } };
+}>('../../node_modules/expo-file-system/mocks/FileSystem');
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const bytesOf = (length: number, seed = 7) =>
+  Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
+
+function setUp() {
+  const feedback = new DownloadFeedback();
+  const deliver = jest.fn<ReturnType<Delivery>, Parameters<Delivery>>(async () => undefined);
+  const inject = jest.fn();
+  const log = { warn: jest.fn(), error: jest.fn() };
+  const receiver = new DownloadReceiver({ feedback, deliver, inject, log });
+  const call = (request: object) => receiver.handle([request]);
+  const filesLeft = () =>
+    ['partial', 'files'].flatMap((sub) => {
+      const dir = new Directory(Paths.cache, 'downloads', sub);
+      return dir.exists ? dir.list().map((entry) => `${sub}/${entry.name}`) : [];
+    });
+  /** Begins a transfer of `bytes` and sends its first chunk. */
+  async function halfway(bytes: Uint8Array, name = 'trajets.csv') {
+    const { id } = (await call({ op: 'begin', name, type: 'text/csv', size: bytes.length })) as {
+      id: string;
+    };
+    expect(await call({ op: 'chunk', id, index: 0, data: b64(bytes.subarray(0, 3000)) })).toEqual({
+      ok: true,
+    });
+    expect(filesLeft()).toEqual([expect.stringMatching(/^partial\//)]);
+    return id;
+  }
+  return { feedback, deliver, inject, receiver, call, filesLeft, halfway };
+}
+
+beforeEach(() => nativeFileSystem.__resetMockFileSystem());
+afterEach(() => jest.useRealTimers());
+
+test('a complete transfer becomes one named file, handed over once', async () => {
+  const { call, deliver, filesLeft } = setUp();
+  const bytes = bytesOf(DOWNLOAD_CHUNK_BYTES + 1000);
+  new Directory(Paths.cache, 'downloads', 'files').create({ intermediates: true });
+  new File(Paths.cache, 'downloads', 'files', 'trajets.csv').write('older');
+
+  const { id } = (await call({
+    op: 'begin',
+    name: 'trajets.csv',
+    type: 'text/csv;charset=utf-8',
+    size: bytes.length,
+  })) as { id: string };
+  await call({ op: 'chunk', id, index: 0, data: b64(bytes.subarray(0, DOWNLOAD_CHUNK_BYTES)) });
+  await call({ op: 'chunk', id, index: 1, data: b64(bytes.subarray(DOWNLOAD_CHUNK_BYTES)) });
+  expect(await call({ op: 'end', id })).toEqual({ ok: true });
+
+  expect(filesLeft().sort()).toEqual(['files/trajets (1).csv', 'files/trajets.csv']);
+  expect(deliver).toHaveBeenCalledTimes(1);
+  const [file, name, type] = deliver.mock.calls[0];
+  expect([file.name, name, type]).toEqual(['trajets (1).csv', 'trajets.csv', 'text/csv']);
+  expect(Buffer.from(file.bytesSync()).equals(Buffer.from(bytes))).toBe(true);
+});
+
+describe('the size cap', () => {
+  test('a file over 50 Mo is refused before anything is written', async () => {
+    const { call, feedback, filesLeft } = setUp();
+    const reply = await call({
+      op: 'begin',
+      name: 'video.mp4',
+      type: 'video/mp4',
+      size: 62 * 1024 * 1024,
+    });
+    expect(reply).toEqual({ error: 'too_large', limit: MAX_DOWNLOAD_BYTES });
+    expect(feedback.get()).toEqual({
+      kind: 'message',
+      text: '«\u00a0video.mp4\u00a0» n’a pas été téléchargé : il fait 62 Mo et la limite est de 50 Mo.',
+      action: null,
+    });
+    expect(filesLeft()).toEqual([]);
+  });
+
+  test('a file of exactly 50 Mo is taken', async () => {
+    const { call } = setUp();
+    const reply = await call({ op: 'begin', name: 'a.bin', type: null, size: MAX_DOWNLOAD_BYTES });
+    expect(reply).toEqual({ id: expect.any(String) });
+  });
+
+  test('chunks beyond the announced size end the transfer', async () => {
+    const { call, halfway, filesLeft, feedback } = setUp();
+    const id = await halfway(bytesOf(4000));
+    expect(await call({ op: 'chunk', id, index: 1, data: b64(bytesOf(1001)) })).toEqual({
+      error: 'aborted',
+    });
+    expect(filesLeft()).toEqual([]);
+    expect(feedback.get()).toMatchObject({ text: downloadTexts.invalid('trajets.csv') });
+  });
+});
+
+describe('a broken-off transfer leaves no file', () => {
+  const writeFails = () =>
+    jest.spyOn(nativeFileSystem.FileSystemFile.prototype, 'write').mockImplementation(() => {
+      throw new Error('ENOSPC');
+    });
+  test.each<[string, (t: ReturnType<typeof setUp>, id: string) => Promise<unknown>, string]>([
+    [
+      'the page leaves',
+      (t, id) => t.call({ op: 'abort', id, reason: 'navigation' }),
+      downloadTexts.navigated('trajets.csv'),
+    ],
+    [
+      'a new document starts',
+      (t) => t.call({ op: 'hello' }),
+      downloadTexts.navigated('trajets.csv'),
+    ],
+    [
+      'the page cannot read on',
+      (t, id) => t.call({ op: 'abort', id, reason: 'read' }),
+      downloadTexts.unreadable,
+    ],
+    [
+      'the web view process dies',
+      async (t) => t.receiver.abort('process'),
+      downloadTexts.processGone('trajets.csv'),
+    ],
+    [
+      'the page stops sending',
+      async () => jest.advanceTimersByTime(STALL_TIMEOUT_MS),
+      downloadTexts.stalled('trajets.csv'),
+    ],
+    [
+      'a chunk out of order',
+      (t, id) => t.call({ op: 'chunk', id, index: 2, data: 'AAAA' }),
+      downloadTexts.invalid('trajets.csv'),
+    ],
+    [
+      'a chunk that is not base64',
+      (t, id) => t.call({ op: 'chunk', id, index: 1, data: 'A$A=' }),
+      downloadTexts.invalid('trajets.csv'),
+    ],
+    [
+      'the end comes early',
+      (t, id) => t.call({ op: 'end', id }),
+      downloadTexts.invalid('trajets.csv'),
+    ],
+    [
+      'the phone cannot write',
+      (t, id) => {
+        writeFails();
+        return t.call({ op: 'chunk', id, index: 1, data: 'AAAA' });
+      },
+      downloadTexts.storage('trajets.csv'),
+    ],
+  ])('when %s', async (_case, breakOff, text) => {
+    jest.useFakeTimers();
+    const t = setUp();
+    const id = await t.halfway(bytesOf(4000));
+    await breakOff(t, id);
+    jest.restoreAllMocks();
+
+    expect(t.filesLeft()).toEqual([]);
+    expect(t.feedback.get()).toEqual({ kind: 'message', text, action: null });
+    // The page's next chunk is turned away, and nothing reaches the user.
+    expect(await t.call({ op: 'chunk', id, index: 1, data: 'AAAA' })).toEqual({
+      error: 'unknown_transfer',
+    });
+    expect(t.deliver).not.toHaveBeenCalled();
+  });
+});
+
+test('one transfer at a time; a second is refused with a message', async () => {
+  const { call, halfway, feedback } = setUp();
+  await halfway(bytesOf(4000));
+  expect(await call({ op: 'begin', name: 'b.csv', type: 'text/csv', size: 3 })).toEqual({
+    error: 'busy',
+  });
+  expect(feedback.get()).toMatchObject({ text: downloadTexts.busy });
+});
+
+test('malformed requests fail the call', async () => {
+  const { receiver } = setUp();
+  await expect(receiver.handle(['begin'])).rejects.toThrow('must be an object');
+  await expect(receiver.handle([{ op: 'begin', size: -1 }])).rejects.toThrow('"size"');
+  await expect(receiver.handle([{ op: 'delete' }])).rejects.toThrow('unknown step');
+});
+
+describe('a navigation to a blob: address', () => {
+  const blob = 'blob:https://app.velmarix.com/0b9c7a2e-1f4d-4c55-9b1a-3d2f0e6a7b8c';
+  test.each<[string, string, string | null, boolean]>([
+    ['of the service, on its page', blob, 'https://app.velmarix.com/rapports', true],
+    ['of the service, while a foreign page is shown', blob, 'https://evil.example/', false],
+    ['of another origin', 'blob:https://evil.example/0b9c', 'https://app.velmarix.com/', false],
+    ['before any page loaded', blob, null, false],
+  ])('%s', (_case, url, mainFrame, taken) => {
+    const { receiver, inject } = setUp();
+    receiver.noteMainFrame(mainFrame);
+    expect(receiver.takeNavigation(url)).toBe(taken);
+    expect(inject).toHaveBeenCalledTimes(taken ? 1 : 0);
+    if (taken) expect(inject.mock.calls[0][0]).toContain(JSON.stringify(url));
+  });
+});
