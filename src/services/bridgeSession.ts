@@ -43,6 +43,8 @@ export function createBridgeSession(
     feedback,
     inject: (script) => controller?.injectJavaScript(script),
     deliver: deliverThroughSaveDialog(feedback),
+    // A blob's origin and the page's are judged as the bridge judges its callers.
+    isInternal: (address) => isTrustedOrigin(address, build),
   });
   // Its chunks come through the same channel as bridge calls, under the same checks.
   scripts.addScriptHandler(DOWNLOAD_HANDLER_NAME, downloads.handle);
