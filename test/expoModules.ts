@@ -85,7 +85,7 @@ let tapCount = 0;
  * A tap on a notification this app posted, as the native side serialises it: the payload
  * as JSON text, the trigger as the channel it was posted on. Each tap is a new one.
  */
-export function ownTap(payload: object): RawTap {
+export function ownTap(payload: unknown): RawTap {
   tapCount += 1;
   return {
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',

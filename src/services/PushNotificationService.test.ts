@@ -148,6 +148,11 @@ describe('tap payload', () => {
 
   beforeAll(() => service.init());
 
+  const tap = (raw: object) =>
+    act(async () => {
+      emitFromModule('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', raw);
+    });
+
   it.each<[string, unknown, string | null]>([
     ['an object with a url', { url, marker: MARKER }, url],
     ['further members', { url, marker: MARKER, id: 3 }, url],
@@ -165,33 +170,28 @@ describe('tap payload', () => {
     ['text that is not JSON', 'not json', null],
     ['the empty text', '', null],
     ['a JSON array text', '[1]', null],
-  ])('%s', (_name, payload, opened) => {
+  ])('%s', async (_name, payload, opened) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
-    service._handleTapPayload(payload);
+    await tap(ownTap(payload));
     if (opened === null) expect(onOpenUrl).not.toHaveBeenCalled();
     else expect(onOpenUrl).toHaveBeenCalledWith(opened);
     warn.mockRestore();
   });
 
-  it('swallows a failing callback, and keeps an address for a callback installed later', () => {
+  it('swallows a failing callback, and keeps an address for a callback installed later', async () => {
     service.onOpenUrl = () => {
       throw new Error('no web view');
     };
-    expect(() => service._handleTapPayload({ url, marker: MARKER })).not.toThrow();
+    await expect(tap(ownTap({ url, marker: MARKER }))).resolves.toBeUndefined();
     service.onOpenUrl = null;
-    service._handleTapPayload({ url: 'https://app.velmarix.com/b', marker: MARKER });
+    await tap(ownTap({ url: 'https://app.velmarix.com/b', marker: MARKER }));
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
     expect(onOpenUrl).toHaveBeenCalledTimes(1);
     expect(onOpenUrl).toHaveBeenCalledWith('https://app.velmarix.com/b');
   });
-
-  const tap = (raw: object) =>
-    act(async () => {
-      emitFromModule('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', raw);
-    });
 
   it('opens the address of a tap on a notification it posted, with the marker it gave it', async () => {
     await service.showLocal('Panne', 'Camion 12', 'https://app.velmarix.com/v/12');

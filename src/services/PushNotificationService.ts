@@ -228,7 +228,7 @@ export class PushNotificationService {
    * opens anything; everything else is ignored, and a tap without the marker is logged
    * (it was forged, or made by an earlier install).
    */
-  _handleTapPayload(payload: unknown): void {
+  private _handleTapPayload(payload: unknown): void {
     try {
       const decoded = typeof payload === 'string' ? JSON.parse(payload) : payload;
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
