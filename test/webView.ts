@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 /** What a test can do to the rendered web view, at its native component's events. */
 export function webViewHost() {
@@ -63,34 +64,62 @@ export async function emitNetwork(type: NetworkType) {
   });
 }
 
-/** The secret that the page script injected into the current web view carries. */
-export function pageSecret(): string {
-  const script: string = webViewHost().props.injectedJavaScriptBeforeContentLoaded;
-  const match = /\}\)\(("[^"]+")\);\s*$/.exec(script);
-  if (!match) throw new Error('no page script on the web view');
-  return JSON.parse(match[1]);
+/** The scripts injected into the web view so far: spy on Commands.injectJavaScript first. */
+export function injectedScripts(): string[] {
+  const inject = Commands.injectJavaScript;
+  if (!jest.isMockFunction(inject)) throw new Error('Commands.injectJavaScript is not spied on');
+  return inject.mock.calls.map((call) => call[1] as string);
 }
 
-/** Posts a bridge call as the page script would, from the given origin. */
+/** The secret the app last handed to the page in the main frame. */
+export function offeredSecret(): string {
+  const offers = injectedScripts().flatMap((script) => {
+    const match = /_offer\("([0-9a-f]{64})"\)/.exec(script);
+    return match ? [match[1]] : [];
+  });
+  const last = offers.at(-1);
+  if (last === undefined) throw new Error('no secret has been handed to the page');
+  return last;
+}
+
+/** Posts a bridge call as the page script of document `doc` would, from the given origin. */
 export async function callBridge(
   id: string,
   args: unknown[],
-  { origin = 'https://app.velmarix.com', secret = pageSecret(), name = 'velmarix' } = {},
+  {
+    origin = 'https://app.velmarix.com',
+    secret = offeredSecret(),
+    doc = 'p',
+    name = 'velmarix',
+  } = {},
 ) {
   await act(async () => {
     webViewHost().props.onMessage({
       nativeEvent: {
         url: origin,
-        data: JSON.stringify({ velmarixBridge: 1, secret, id, name, args }),
+        data: JSON.stringify({ velmarixBridge: 1, secret, doc, id, name, args }),
       },
     });
   });
 }
 
-/** Runs injected reply scripts against a stand-in page bridge and returns what they carried. */
-export function repliesIn(scripts: string[]): { id: string; ok: boolean; value?: unknown }[] {
+/**
+ * Runs injected scripts against a stand-in service page whose bridge belongs to document
+ * `doc`, and returns the replies they carried to it.
+ */
+export function repliesIn(
+  scripts: string[],
+  { doc = 'p', hostname = 'app.velmarix.com' } = {},
+): { id: string; ok: boolean; value?: unknown }[] {
   const replies: { id: string; ok: boolean; value?: unknown }[] = [];
-  const window = { VelmarixBridge: { _reply: (text: string) => replies.push(JSON.parse(text)) } };
+  const window = {
+    location: { protocol: 'https:', hostname },
+    VelmarixBridge: {
+      _doc: doc,
+      _offer: () => undefined,
+      _reply: (text: string) => replies.push(JSON.parse(text)),
+    },
+  };
   for (const script of scripts) new Function('window', script)(window);
   return replies;
 }

@@ -8,7 +8,8 @@ import {
   callBridge,
   emitNetwork,
   fireWebView,
-  pageSecret,
+  injectedScripts,
+  offeredSecret,
   repliesIn,
   webViewEvents,
   webViewHost,
@@ -483,24 +484,30 @@ describe('back', () => {
 
 describe('script bridge on the page', () => {
   const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
-  const injected = () => repliesIn(inject.mock.calls.map((call) => call[1] as string));
+  const injected = () => repliesIn(injectedScripts());
 
   beforeEach(() => inject.mockClear());
 
-  it('answers a call from the service\u2019s page', async () => {
+  async function renderLoadedPage() {
     await renderPage();
+    await webViewEvents.loadStart();
+  }
+
+  it('answers a call from the service\u2019s page', async () => {
+    await renderLoadedPage();
     await callBridge('p.1', [{ action: 'getFcmToken' }]);
     expect(injected()).toEqual([{ id: 'p.1', ok: true, value: { token: null } }]);
   });
 
   it.each([
     ['a foreign origin', { origin: 'https://evil.example' }],
-    ['a frame without the main frame\u2019s secret', { secret: 'x'.repeat(43) }],
+    ['a frame without the page\u2019s secret', { secret: 'a'.repeat(64) }],
   ])('drops a call from %s without a reply', async (_name, sender) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await renderPage();
+    await renderLoadedPage();
+    const offered = inject.mock.calls.length;
     await callBridge('p.2', [{ action: 'getFcmToken' }], sender);
-    expect(inject).not.toHaveBeenCalled();
+    expect(inject).toHaveBeenCalledTimes(offered);
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
@@ -509,13 +516,13 @@ describe('script bridge on the page', () => {
     const granted = { status: 'granted', granted: true, canAskAgain: false, expires: 'never' };
     cameraModule.requestCameraPermissionsAsync.mockResolvedValue(granted);
     cameraModule.getCameraPermissionsAsync.mockResolvedValue(granted);
-    await renderPage();
+    await renderLoadedPage();
     const { messagingModuleName } = webViewHost().props;
     await callBridge('p.3', [{ action: 'scanQr' }]);
     expect(await screen.findByText('Scanner une balise')).toBeTruthy();
     // The page and its web view stay mounted underneath.
     expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
-    expect(inject).not.toHaveBeenCalled();
+    expect(injected()).toEqual([]);
 
     const [camera] = screen.container.queryAll(
       (node) => typeof node.type === 'string' && node.props.onBarcodeScanned !== undefined,
@@ -529,6 +536,153 @@ describe('script bridge on the page', () => {
     expect(screen.queryByText('Scanner une balise')).toBeNull();
     expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
   });
+
+  it('hands each load of a service page a secret of its own', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await renderLoadedPage();
+    const first = offeredSecret();
+    // Not inside the page script that every main-frame document gets, foreign ones included.
+    expect(webViewHost().props.injectedJavaScriptBeforeContentLoaded).not.toContain(first);
+
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/carte' });
+    const second = offeredSecret();
+    expect(second).not.toBe(first);
+    await callBridge('q.1', [{ action: 'getFcmToken' }], { doc: 'q' });
+    inject.mockClear();
+    // Once the new page has spoken, the old secret is dead.
+    await callBridge('p.1', [{ action: 'getFcmToken' }], { secret: first });
+    expect(inject).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('main frame guard', () => {
+  const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+  const stopLoading = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => undefined);
+  const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
+  const clearHistory = jest.spyOn(Commands, 'clearHistory').mockImplementation(() => undefined);
+  const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+  const openURL = jest.spyOn(Linking, 'openURL');
+  const foreign = 'https://evil.example/collect';
+  let warn: jest.SpyInstance;
+
+  beforeEach(() => {
+    for (const spy of [inject, stopLoading, goBack, clearHistory]) spy.mockClear();
+    canOpenURL.mockReset().mockResolvedValue(true);
+    openURL.mockReset().mockResolvedValue(true);
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warn.mockRestore());
+
+  const flags = () => ({ skeleton: skeletonShown(), offline: offlineShown() });
+
+  const servicePage = async (url = 'https://app.velmarix.com/form') => {
+    await webViewEvents.loadStart({ url });
+    await webViewEvents.loadStop({ url });
+  };
+  const foreignFinish = (canGoBack = true) =>
+    fireWebView('onLoadingFinish', { url: foreign, canGoBack });
+  const foreignError = () =>
+    fireWebView('onLoadingError', { url: foreign, code: -2, description: 'dns' });
+
+  it.each<[string, () => Promise<void>, () => Promise<void>, { goBack: number; loadUrl?: string }]>(
+    [
+      [
+        'goes back to the service page it came from',
+        servicePage,
+        () => webViewEvents.loadStart({ url: foreign, canGoBack: true }),
+        { goBack: 1 },
+      ],
+      [
+        'loads the last service page when there is nothing to go back to',
+        servicePage,
+        () => webViewEvents.loadStart({ url: foreign, canGoBack: false }),
+        { goBack: 0, loadUrl: 'https://app.velmarix.com/form' },
+      ],
+      [
+        'loads the start address before any service page has loaded',
+        async () => undefined,
+        () => webViewEvents.loadStart({ url: foreign, canGoBack: false }),
+        { goBack: 0, loadUrl: 'https://app.velmarix.com' },
+      ],
+      [
+        'sends away a foreign document whose failed load is all it reports',
+        servicePage,
+        async () => {
+          await foreignFinish();
+          await foreignError();
+        },
+        { goBack: 1 },
+      ],
+    ],
+  )(
+    'stops a foreign main-frame document at once and %s',
+    async (_name, before, arrive, expected) => {
+      await renderPage();
+      await before();
+      const shown = flags();
+      const renders = commits;
+
+      await arrive();
+      expect(stopLoading).toHaveBeenCalledTimes(1);
+      expect(goBack).toHaveBeenCalledTimes(expected.goBack);
+      if (expected.loadUrl)
+        expect(loadUrl).toHaveBeenCalledWith(expect.anything(), expected.loadUrl);
+      else expect(loadUrl).not.toHaveBeenCalled();
+      await act(async () => undefined);
+      expect(openURL).toHaveBeenCalledWith(foreign);
+
+      // Neither it nor its own load stop and error show anything: no skeleton, no offline screen.
+      await foreignFinish();
+      await foreignError();
+      expect(flags()).toEqual(shown);
+      expect(commits).toBe(renders);
+      expect(stopLoading).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('drops the foreign entry from the history once the way back has loaded', async () => {
+    await renderPage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: false });
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com', canGoBack: true });
+    expect(clearHistory).toHaveBeenCalledTimes(1);
+  });
+
+  it('parks on the empty page when the way back leads to a foreign document again', async () => {
+    await renderPage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: false });
+    await webViewEvents.loadStart({ url: `${foreign}?again`, canGoBack: false });
+    expect(loadUrl.mock.calls.map((call) => call[1])).toEqual([
+      'https://app.velmarix.com',
+      'about:blank',
+    ]);
+    // The empty page is left alone: no bounce, no hand-off.
+    await webViewEvents.loadStart({ url: 'about:blank' });
+    expect(stopLoading).toHaveBeenCalledTimes(2);
+    await act(async () => undefined);
+    expect(openURL).not.toHaveBeenCalledWith('about:blank');
+  });
+
+  it('leaves the empty page alone and keeps the page\u2019s state', async () => {
+    await renderPage();
+    await webViewEvents.loadStart({ url: 'about:blank' });
+    await webViewEvents.loadStop({ url: 'about:blank' });
+    expect(stopLoading).not.toHaveBeenCalled();
+    expect(skeletonShown()).toBe(true);
+  });
+
+  it('answers no call of the page once a foreign document holds the main frame', async () => {
+    await renderPage();
+    await webViewEvents.loadStart();
+    await callBridge('p.1', [{ action: 'scanQr' }]);
+    expect(await screen.findByText('Scanner une balise')).toBeTruthy();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: true });
+    inject.mockClear();
+
+    await fireEvent.press(screen.getByLabelText('Retour'));
+    await act(async () => undefined);
+    expect(inject).not.toHaveBeenCalled();
+  });
 });
 
 describe('lost render process', () => {
@@ -536,27 +690,28 @@ describe('lost render process', () => {
     const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
     inject.mockClear();
     await renderPage();
+    await webViewEvents.loadStart();
     await webViewEvents.loadStop();
     const before = webViewHost().props;
-    const oldSecret = pageSecret();
+    const oldSecret = offeredSecret();
 
     await fireWebView('onRenderProcessGone', { didCrash: true });
     expect(webViewHost().props.messagingModuleName).not.toBe(before.messagingModuleName);
     expect(webViewHost().props.newSource).toEqual(before.newSource);
     expect(skeletonShown()).toBe(true);
-    expect(pageSecret()).not.toBe(oldSecret);
 
+    await webViewEvents.loadStart();
     await webViewEvents.loadStop();
     expect(skeletonShown()).toBe(false);
+    expect(offeredSecret()).not.toBe(oldSecret);
 
     // The new view's bridge answers; the old secret no longer opens it.
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const offered = inject.mock.calls.length;
     await callBridge('p.4', [{ action: 'getFcmToken' }], { secret: oldSecret });
-    expect(inject).not.toHaveBeenCalled();
+    expect(inject).toHaveBeenCalledTimes(offered);
     await callBridge('p.5', [{ action: 'getFcmToken' }]);
-    expect(repliesIn(inject.mock.calls.map((call) => call[1] as string))).toEqual([
-      { id: 'p.5', ok: true, value: { token: null } },
-    ]);
+    expect(repliesIn(injectedScripts())).toEqual([{ id: 'p.5', ok: true, value: { token: null } }]);
     warn.mockRestore();
     inject.mockRestore();
   });

@@ -67,10 +67,10 @@ export function WebViewPage() {
   // Made once per web view: nothing else the page renders may re-create the view or hand
   // it new props that would reload the page.
   const webView = useMemo(() => {
-    // Each new web view gets its own bridge session, and with it a new secret. The
+    // Each new web view gets its own bridge session, and with it secrets of its own. The
     // callbacks are only kept for later events, never called while rendering.
     /* eslint-disable react-hooks/refs */
-    const { scripts, injectedScript, downloads, onHost, noteNavigation } = createBridgeSession(
+    const session = createBridgeSession(
       {
         isMounted: () => mountedRef.current,
         openScanner: () => openScanner(navigation),
@@ -79,14 +79,16 @@ export function WebViewPage() {
       downloadFeedback,
     );
     /* eslint-enable react-hooks/refs */
+    const { scripts, injectedScript, downloads, onHost, noteNavigation } = session;
 
+    // Load events of a foreign document being sent away, or of the empty page, are not
+    // the page's: no skeleton, no offline screen for them.
     const handlers: Partial<WebViewProps> = {
       onLoadStart: (event: WebViewNavigationEvent) => {
-        noteNavigation(event);
-        events.loadStart();
+        if (session.loadStarted(event.nativeEvent)) events.loadStart();
       },
       onLoad: (event: WebViewNavigationEvent) => {
-        noteNavigation(event);
+        if (!session.loadFinished(event.nativeEvent)) return;
         events.loadStop();
         arrivals.loadStopped();
       },
@@ -97,7 +99,7 @@ export function WebViewPage() {
       onError: (event: WebViewErrorEvent) => {
         // The offline screen stands in for the component's own error view.
         event.preventDefault();
-        events.mainFrameError();
+        if (session.loadFailed(event.nativeEvent)) events.mainFrameError();
       },
       onLoadSubResourceError: () => events.subResourceError(),
       // Answered at once: Android waits at most 250 ms for it and then lets the load go.

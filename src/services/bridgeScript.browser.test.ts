@@ -1,10 +1,16 @@
 /** @jest-environment node */
 /*
- * The page script in a real Chromium. A harness stands in for react-native-webview's
- * transport: `window.ReactNativeWebView.postMessage` exists in every frame and reaches the
- * real ScriptHandlerHost in Node, with the sending frame's origin as `url` (or, in legacy
- * mode, the main frame's address, as old WebViews report it); replies come back by
- * evaluating in the main frame exactly the text the host hands to `inject`.
+ * The page script in a real Chromium, driven over the DevTools protocol so that nothing of
+ * the harness runs as page JavaScript a page could hook:
+ * - the transport is a native binding present in every frame (as react-native-webview's
+ *   `window.ReactNativeWebView.postMessage`), reaching the real ScriptHandlerHost in Node
+ *   with the sending frame's origin as `url` (or, in legacy mode, the main frame's
+ *   address, as old WebViews report it);
+ * - the page script is added to every new main-frame document, whatever its origin (as
+ *   `injectedJavaScriptBeforeContentLoaded`), and run again after each load (as
+ *   `injectedJavaScript`);
+ * - main-frame navigations and loads reach the host as the web view's load events do, and
+ *   the host's scripts run in whatever document the main frame holds at that moment.
  *
  * Behind the host sits the real NativeBridge, over the same native-module stubs as its own
  * tests, so every action's reply shape is the one the app sends.
@@ -14,10 +20,10 @@ import { webcrypto } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import type { WebViewController } from '../webview/WebViewController';
-import type { BridgeLog, ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
+import type { BridgeLog } from '../webview/bridgeProtocol';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
 jest.setTimeout(30_000);
@@ -34,18 +40,9 @@ nativeModules.ExpoApplication = { nativeApplicationVersion: '3.1.0', nativeBuild
 
 // Loaded after the stubs: expo-application reads its constants at import.
 const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>('./NativeBridge');
-const { ScriptHandlerHost, createBridgeSecret } = jest.requireActual<{
-  ScriptHandlerHost: typeof Host;
-  createBridgeSecret: typeof import('../webview/bridgeProtocol').createBridgeSecret;
-}>('../webview/bridgeProtocol');
-
-/**
- * Page-side code travels as text: Babel's rewrite of a test function (async helpers and the
- * like) would refer to helpers that the page does not have.
- */
-function inPage<T = unknown>(page: Page, fn: string, arg: unknown = null): Promise<T> {
-  return page.evaluate(`(${fn})(${JSON.stringify(arg)})`) as Promise<T>;
-}
+const { ScriptHandlerHost, createBridgeSecret, MAX_MESSAGE_LENGTH } = jest.requireActual<
+  typeof import('../webview/bridgeProtocol')
+>('../webview/bridgeProtocol');
 
 function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -70,6 +67,80 @@ const readyListener = `
   });
 `;
 
+/*
+ * The attacker's kit, for the page: `wrap` replaces a method by one that records its
+ * receiver and arguments and then does the original's work; `trap` puts an accessor on a
+ * prototype that records who reads or writes it. Everything recorded is kept as text in
+ * `seen`, where the tests look for the secrets.
+ */
+const attackKit = `(function () {
+  var R = Reflect.apply, toText = JSON.stringify, push = Array.prototype.push;
+  var defineProperty = Object.defineProperty, seen = [], busy = false;
+  function note(values) {
+    if (busy) return;
+    busy = true;
+    try {
+      for (var i = 0; i < values.length; i++) {
+        var v = values[i], t = '';
+        try { t = typeof v === 'string' ? v : typeof v === 'function' ? '' : R(toText, JSON, [v]); } catch (e) {}
+        if (typeof t === 'string' && t) R(push, seen, [t]);
+      }
+    } finally {
+      busy = false;
+    }
+  }
+  function wrap(owner, name) {
+    var original = owner[name];
+    owner[name] = function () { note([this]); note(arguments); return R(original, this, arguments); };
+  }
+  function trap(owner, name) {
+    defineProperty(owner, name, {
+      configurable: true,
+      get: function () { note([this]); return undefined; },
+      set: function (v) {
+        note([this, v]);
+        defineProperty(this, name, { value: v, writable: true, enumerable: true, configurable: true });
+      },
+    });
+  }
+  window.__attack = { seen: seen, note: note, wrap: wrap, trap: trap };
+})();`;
+
+/** Page-side overrides, each as it would be written by a page. */
+const overrides = {
+  toJSON: "__attack.trap(Object.prototype, 'toJSON');",
+  call: "__attack.wrap(Function.prototype, 'call');",
+  applyBind:
+    "__attack.wrap(Function.prototype, 'apply'); __attack.wrap(Function.prototype, 'bind');",
+  replace: "__attack.wrap(String.prototype, 'replace');",
+  strings: `Object.getOwnPropertyNames(String.prototype).forEach(function (n) {
+    if (n !== 'constructor' && n !== 'length' && typeof String.prototype[n] === 'function') __attack.wrap(String.prototype, n);
+  });`,
+  arrays: `['push', 'slice', 'join', 'concat', 'map', 'forEach'].forEach(function (n) { __attack.wrap(Array.prototype, n); });
+    ['0', '1', '2'].forEach(function (n) { __attack.trap(Array.prototype, n); });`,
+  keys: `['secret', 'doc', 'id', 'name', 'args', 'body', 'resolve', 'reject', 'velmarixBridge', 'then'].forEach(function (n) {
+    __attack.trap(Object.prototype, n);
+  });`,
+  json: "__attack.wrap(JSON, 'stringify'); __attack.wrap(JSON, 'parse');",
+  transport: `__attack.wrap(window.ReactNativeWebView, 'postMessage');
+    window.ReactNativeWebView = { postMessage: function (d) { __attack.note([d]); } };`,
+  promise: "__attack.wrap(Promise.prototype, 'then');",
+};
+type Override = keyof typeof overrides;
+const every = Object.keys(overrides) as Override[];
+/** What code of a service page that ran before the page script may have replaced and not
+ * learn the secret from: what the script captures then, and binds, is the residual. */
+const beforeInjection: Override[] = [
+  'toJSON',
+  'replace',
+  'strings',
+  'arrays',
+  'keys',
+  'json',
+  'promise',
+];
+const script = (names: readonly Override[]) => names.map((n) => overrides[n]).join('\n');
+
 let server: http.Server;
 let port: number;
 let browser: Browser;
@@ -78,20 +149,51 @@ const foreignOrigin = () => `http://127.0.0.1:${port}`;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const pages: Record<string, string> = {
-      '/app.html': `<!doctype html><script>${readyListener}</script><p>app</p>`,
-      '/plain.html': '<!doctype html><p>app</p>',
-      '/app-with-frame.html': `<!doctype html><p>app</p><iframe src="${foreignOrigin()}/frame.html"></iframe>`,
-      '/frame.html': `<!doctype html><script>
-        var forged = { velmarixBridge: 1, id: 'f.1', name: 'velmarix', args: [{ action: 'haptic' }] };
+    const url = new URL(req.url ?? '/', 'http://x');
+    const pages: Record<string, () => string> = {
+      '/app.html': () => `<!doctype html><script>${readyListener}</script><p>app</p>`,
+      '/plain.html': () => '<!doctype html><p>app</p>',
+      '/app-with-frame.html': () =>
+        `<!doctype html><p>app</p><iframe src="${foreignOrigin()}/frame.html"></iframe>`,
+      '/frame.html': () => `<!doctype html><script>
+        var forged = { velmarixBridge: 1, doc: 'f', id: 'f.1', name: 'velmarix', args: [{ action: 'haptic' }] };
         try { parent.VelmarixBridge.callHandler('velmarix', { action: 'haptic' }); } catch (e) {}
         window.ReactNativeWebView.postMessage(JSON.stringify(forged));
         forged.secret = '${'0'.repeat(64)}';
         window.ReactNativeWebView.postMessage(JSON.stringify(forged));
       </script>`,
+      // A frame that holds a secret, however it got it, and tries it.
+      '/stolen.html': () => `<!doctype html><script>
+        window.ReactNativeWebView.postMessage(JSON.stringify({ velmarixBridge: 1,
+          secret: location.hash.slice(1), doc: 's', id: 's.1', name: 'velmarix', args: [{ action: 'haptic' }] }));
+      </script>`,
+      // A service page that, once its call is answered, embeds a frame holding a secret.
+      '/with-stolen-frame.html': () => `<!doctype html><p>app</p><script>
+        function go() {
+          window.VelmarixBridge.callHandler('velmarix', {}).then(function () {
+            var frame = document.createElement('iframe');
+            frame.src = '${foreignOrigin()}/stolen.html#${url.searchParams.get('secret')}';
+            document.body.appendChild(frame);
+          });
+        }
+        if (window.VelmarixBridge) go(); else addEventListener('velmarixbridgeready', go);
+      </script>`,
+      // Replaces what it is told to before anything else runs, and holds a bridge of its
+      // own that records whatever reaches it.
+      '/attack.html': () => `<!doctype html><script>${attackKit}
+        ${script((url.searchParams.get('override') ?? '').split(',').filter(Boolean) as Override[])}
+        window.stolenReplies = [];
+        var fake = {};
+        ['callHandler', '_offer', '_reply'].forEach(function (n) {
+          fake[n] = function () { __attack.note(arguments); window.stolenReplies.push(n); };
+        });
+        Object.defineProperty(fake, '_doc', { get: function () { window.stolenReplies.push('_doc'); return ''; } });
+        ${url.searchParams.get('ownBridge') ? "Object.defineProperty(window, 'VelmarixBridge', { value: fake, enumerable: true });" : ''}
+      </script><p>attack</p>`,
+      '/form.html': () =>
+        `<!doctype html><form method="post" action="${foreignOrigin()}/attack.html?ownBridge=1&override=${every.join(',')}"><button>go</button></form>`,
     };
-    const body = pages[path];
+    const body = pages[url.pathname]?.();
     res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(body ?? '');
   });
@@ -105,6 +207,10 @@ beforeAll(async () => {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      // One renderer for every frame, as in an Android WebView, so one DevTools session
+      // sees them all.
+      '--disable-site-isolation-trials',
+      '--disable-features=IsolateOrigins,site-per-process',
     ],
   });
 });
@@ -134,10 +240,22 @@ afterEach(async () => {
   await Promise.all(pagesToClose.splice(0).map((p) => p.close()));
 });
 
-/** One web view: a page, its host with its own secret, a registered NativeBridge. */
+async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) {
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+  return result.value as T;
+}
+
+/** One web view: a page, its host, a registered NativeBridge. */
 async function openWebView({
   report = 'origin',
-  atDocumentStart,
+  atDocumentStart = true,
   scanner,
   shared,
 }: HarnessOptions = {}) {
@@ -145,24 +263,29 @@ async function openWebView({
   if (!shared) pagesToClose.push(page);
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  const cdp = await page.context().newCDPSession(page);
 
   const log: jest.Mocked<BridgeLog> = { warn: jest.fn(), error: jest.fn() };
   const injected: string[] = [];
   const injections: Promise<unknown>[] = [];
   const handled: Promise<void>[] = [];
+  const posted: string[] = [];
+  const secrets: string[] = [];
+  const runInMainFrame = (source: string) =>
+    injections.push(cdp.send('Runtime.evaluate', { expression: source }).catch(() => undefined));
   const host = new ScriptHandlerHost({
-    inject: (script) => {
-      injected.push(script);
-      // Like evaluateJavascript on a page that is going away: the script may land nowhere.
-      injections.push(
-        page
-          .mainFrame()
-          .evaluate(script)
-          .catch(() => undefined),
-      );
+    inject: (source) => {
+      injected.push(source);
+      runInMainFrame(source);
     },
     isTrustedOrigin: (address) => new URL(address).origin === appOrigin(),
-    secret: createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
+    pageHosts: ['localhost'],
+    pageSchemes: ['http:'],
+    createSecret: () => {
+      const secret = createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes));
+      secrets.push(secret);
+      return secret;
+    },
     log,
   });
   const controller = {
@@ -174,32 +297,91 @@ async function openWebView({
   };
   new NativeBridge(controller, context).register();
 
-  await page.exposeBinding('__transport', (source, data: string) => {
-    const url = report === 'origin' ? new URL(source.frame.url()).origin : page.mainFrame().url();
-    handled.push(host.handleMessage({ data, url }));
+  const origins = new Map<number, string>();
+  let mainFrameId: string | undefined;
+  let mainUrl = 'about:blank';
+  let loads = 0;
+  cdp.on('Runtime.executionContextCreated', ({ context: c }) => origins.set(c.id, c.origin));
+  cdp.on('Runtime.bindingCalled', ({ payload, executionContextId }) => {
+    const url = report === 'origin' ? (origins.get(executionContextId) ?? 'null') : mainUrl;
+    posted.push(payload);
+    handled.push(host.handleMessage({ data: payload, url }));
   });
-  await page.addInitScript(`
-    var transport = window.__transport;
-    window.ReactNativeWebView = { postMessage: function (data) { transport(data); } };
-    window.readyEvents = 0;
-    window.addEventListener('velmarixbridgeready', function () { window.readyEvents++; });
-  `);
-  if (atDocumentStart) {
-    await page.addInitScript(`if (window.top === window) { ${host.pageScript} }`);
-  }
+  cdp.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId) return;
+    mainFrameId = frame.id;
+    mainUrl = frame.url;
+    host.noteMainFrame('start', mainUrl);
+  });
+  cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+    if (frameId !== mainFrameId) return;
+    mainUrl = url;
+    host.noteMainFrame('start', url, false);
+  });
+  cdp.on('Page.loadEventFired', () => {
+    runInMainFrame(host.pageScript);
+    host.noteMainFrame('finish', mainUrl);
+    loads++;
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Page.enable');
+  await cdp.send('Runtime.addBinding', { name: '__transport' });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `
+      window.ReactNativeWebView = { postMessage: window.__transport };
+      delete window.__transport;
+      window.readyEvents = 0;
+      window.addEventListener('velmarixbridgeready', function () { window.readyEvents++; });
+      if (window.top === window && ${atDocumentStart}) { ${host.pageScript} }`,
+  });
 
-  const load = async (path: string) => {
-    await page.goto(`${appOrigin()}${path}`);
-    await page.evaluate(host.pageScript);
+  const settled = async () => {
+    await Promise.all(injections);
   };
+  /** Navigates the main frame and waits until its load has been reported and handled. */
+  const load = async (url: string) => {
+    const before = loads;
+    await page.goto(url.startsWith('/') ? `${appOrigin()}${url}` : url);
+    await waitUntil(() => loads > before);
+    await settled();
+  };
+  const replies = () => injected.filter((source) => source.includes('b._reply('));
+  /** How many calls (not hellos) have reached the app. */
+  const callsPosted = () => posted.filter((payload) => payload.includes('"args":')).length;
   /** Waits until `count` replies have been injected and have run in the page. */
   const replied = async (count: number) => {
-    await waitUntil(() => injected.length >= count);
-    await Promise.all(injections);
-    expect(injected).toHaveLength(count);
+    await waitUntil(() => replies().length >= count);
+    await settled();
+    expect(replies()).toHaveLength(count);
   };
-  return { page, host, log, injected, handled, pageErrors, load, replied };
+  const inPage = <T = unknown>(fn: string, arg: unknown = null) =>
+    evaluate<T>(cdp, `(${fn})(${JSON.stringify(arg)})`);
+  /** Whatever the page's overrides recorded that holds one of the secrets handed out. */
+  const leaked = async () => {
+    const seen = await inPage<string[]>('function () { return window.__attack.seen.slice(); }');
+    return secrets.filter((secret) => seen.some((text) => text.includes(secret)));
+  };
+  return {
+    page,
+    cdp,
+    host,
+    log,
+    injected,
+    handled,
+    callsPosted,
+    secrets,
+    pageErrors,
+    load,
+    settled,
+    replies,
+    replied,
+    inPage,
+    leaked,
+    runInMainFrame,
+    mainUrl: () => mainUrl,
+  };
 }
+type WebView = Awaited<ReturnType<typeof openWebView>>;
 
 async function waitUntil(condition: () => boolean) {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -216,8 +398,7 @@ test('every action makes the round trip', async () => {
   const web = await openWebView({ scanner: async () => 'VLX-0042' });
   await web.load('/app.html');
 
-  const replies = await inPage<unknown[]>(
-    web.page,
+  const replies = await web.inPage<unknown[]>(
     `function () {
       var b = window.VelmarixBridge;
       return Promise.all([
@@ -257,7 +438,7 @@ test('every action makes the round trip', async () => {
 });
 
 describe('texts that could break out of a script arrive unchanged', () => {
-  let web: Awaited<ReturnType<typeof openWebView>>;
+  let web: WebView;
   let code = '';
 
   beforeAll(async () => {
@@ -268,6 +449,7 @@ describe('texts that could break out of a script arrive unchanged', () => {
   afterAll(() => web.page.close());
 
   const units = (text: string) => Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
+  const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
   test.each<[string, string, number]>([
     ['quotes and backslashes', `"'\\"\\\\u0041\\n\`\${x}`, 1],
@@ -275,24 +457,23 @@ describe('texts that could break out of a script arrive unchanged', () => {
     ['line and paragraph separators', 'a\u2028b\u2029c', 1],
     ['lone surrogates and a pair', '\ud800 \udfff \udbff\udfff \udc00\ud800 \ud83d\ude9a', 1],
     ['control characters and DEL', '\u0000\u0001\n\r\t\u001f\u007f\u0085\ufeff', 1],
-    ['a megabyte of mixed text', '</script>"\\\u2028\u2029\ud800é𝄞 ', 1 << 17],
+    ['half a million characters of mixed text', '</script>"\\\u2028\u2029\ud800é𝄞 ', 1 << 15],
   ])('%s', async (_name, pattern, repeat) => {
     code = pattern.repeat(repeat);
 
     // The page rebuilds the text from code units, so that only the bridge carries it as a
     // string between Node and Chromium.
-    const result = await inPage(
-      web.page,
+    const result = await web.inPage(
       `function (arg) {
         var text = String.fromCharCode.apply(null, arg.units).repeat(arg.repeat);
         var b = window.VelmarixBridge;
         return Promise.all([
           b.callHandler('velmarix', { action: 'scanQr' }),
-          b.callHandler('echo', text, { nested: [text] }),
+          b.callHandler('echo', { nested: [text] }),
         ]).then(function (r) {
           return {
             scanned: r[0].code === text,
-            echoed: r[1][0] === text && r[1][1].nested[0] === text,
+            echoed: r[1][0].nested[0] === text,
             length: r[0].code.length,
             pwned: 'pwned' in window,
           };
@@ -302,8 +483,10 @@ describe('texts that could break out of a script arrive unchanged', () => {
     );
 
     expect(result).toEqual({ scanned: true, echoed: true, length: code.length, pwned: false });
-    // Printable ASCII without `<`: safe in any carrier, even if it ever sits in HTML.
-    expect(web.injected.at(-1)).toMatch(/^[\x20-\x3b\x3d-\x7e]*$/);
+    // Nothing in the injected text can end a script element or a line, or break in UTF-8.
+    const reply = web.replies().at(-1) ?? '';
+    expect(reply).not.toMatch(/[<\u2028\u2029]/);
+    expect(reply).not.toMatch(loneSurrogate);
     expect(web.pageErrors).toEqual([]);
   });
 });
@@ -314,10 +497,10 @@ test('a failed call rejects with an Error that says what failed', async () => {
     throw new Error('</script>\u2028 "disk" full');
   });
   await web.load('/app.html');
+  const sent = web.callsPosted();
 
-  const failures = await inPage(
-    web.page,
-    `function () {
+  const failures = await web.inPage(
+    `function (max) {
       var b = window.VelmarixBridge;
       function failure(call) {
         return call.then(
@@ -325,13 +508,18 @@ test('a failed call rejects with an Error that says what failed', async () => {
           function (e) { return { isError: e instanceof Error, message: e.message }; }
         );
       }
+      var cyclic = {};
+      cyclic.self = cyclic;
       return Promise.all([
         failure(b.callHandler('velmarix', { action: 5 })),
         failure(b.callHandler('velmarix', { action: 'localNotification', body: 3 })),
         failure(b.callHandler('explode')),
         failure(b.callHandler('missing')),
+        failure(b.callHandler('velmarix', cyclic)),
+        failure(b.callHandler('velmarix', 'x'.repeat(max))),
       ]);
     }`,
+    MAX_MESSAGE_LENGTH,
   );
 
   expect(failures).toEqual([
@@ -339,7 +527,14 @@ test('a failed call rejects with an Error that says what failed', async () => {
     { isError: true, message: expect.stringMatching(/"body" must be text or null, got number/) },
     { isError: true, message: '</script>\u2028 "disk" full' },
     { isError: true, message: 'No script handler named "missing"' },
+    { isError: true, message: expect.stringMatching(/circular/i) },
+    {
+      isError: true,
+      message: `VelmarixBridge: the call is longer than ${MAX_MESSAGE_LENGTH} characters`,
+    },
   ]);
+  // The last two never left the page.
+  expect(web.callsPosted() - sent).toBe(4);
   expect(scheduleNotificationAsync).not.toHaveBeenCalled();
   expect(web.log.error).toHaveBeenCalledWith(
     expect.stringContaining('"explode" failed'),
@@ -356,8 +551,8 @@ const startCalls = `function (calls) {
     });
   });
 }`;
-const settledCalls = (page: Page) =>
-  inPage<string[]>(page, 'function () { return window.settled; }');
+const settledCalls = (web: WebView) =>
+  web.inPage<string[]>('function () { return window.settled || []; }');
 
 test('replies that come back out of order settle their own calls', async () => {
   const scans = [deferred<string | null>(), deferred<string | null>()];
@@ -365,7 +560,7 @@ test('replies that come back out of order settle their own calls', async () => {
   const web = await openWebView({ scanner: () => scans[opened++].promise });
   await web.load('/plain.html');
 
-  await inPage(web.page, startCalls, {
+  await web.inPage(startCalls, {
     first: { action: 'scanQr' },
     second: { action: 'scanQr' },
     haptic: { action: 'haptic' },
@@ -377,7 +572,7 @@ test('replies that come back out of order settle their own calls', async () => {
   scans[0].resolve(null);
   await web.replied(3);
 
-  expect(await settledCalls(web.page)).toEqual([
+  expect(await settledCalls(web)).toEqual([
     'haptic:{"ok":true}',
     'second:{"code":"B"}',
     'first:{"code":null}',
@@ -390,10 +585,10 @@ test.each<[string, boolean]>([
 ])('calls made before the ready event are answered (%s)', async (_name, atDocumentStart) => {
   const web = await openWebView({ atDocumentStart });
   await web.load('/app.html');
-  await web.page.evaluate(web.host.pageScript); // a further run changes nothing
+  web.runInMainFrame(web.host.pageScript); // a further run changes nothing
+  await web.settled();
 
-  const early = await inPage(
-    web.page,
+  const early = await web.inPage(
     `function () {
       return window.earlyCalls.then(function (replies) {
         return { replies: replies, readyEvents: window.readyEvents };
@@ -403,26 +598,26 @@ test.each<[string, boolean]>([
   expect(early).toEqual({ replies: [{ token: null }, { ok: true }], readyEvents: 1 });
 });
 
-test('a reply for a page that has gone is ignored by the next one', async () => {
+test('the page that has gone gets no reply, and the next one only its own', async () => {
   const scans = [deferred<string | null>(), deferred<string | null>()];
   let opened = 0;
   const web = await openWebView({ scanner: () => scans[opened++].promise });
 
   await web.load('/plain.html');
-  await inPage(web.page, startCalls, { scan: { action: 'scanQr' } });
+  await web.inPage(startCalls, { scan: { action: 'scanQr' } });
   await waitUntil(() => opened === 1);
   // A new document, whose first call is waiting too.
   await web.load('/plain.html');
-  await inPage(web.page, startCalls, { scan: { action: 'scanQr' } });
+  await web.inPage(startCalls, { scan: { action: 'scanQr' } });
   await waitUntil(() => opened === 2);
 
   scans[0].resolve('OLD');
-  await web.replied(1);
-  expect(await settledCalls(web.page)).toEqual([]);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(web.replies()).toEqual([]);
 
   scans[1].resolve('NEW');
-  await web.replied(2);
-  expect(await settledCalls(web.page)).toEqual(['scan:{"code":"NEW"}']);
+  await web.replied(1);
+  expect(await settledCalls(web)).toEqual(['scan:{"code":"NEW"}']);
   expect(web.pageErrors).toEqual([]);
   expect(web.log.error).not.toHaveBeenCalled();
 });
@@ -433,18 +628,132 @@ test.each<[string, 'origin' | 'mainFrameUrl']>([
 ])('a foreign sub-frame reported with %s is not answered', async (_name, report) => {
   const web = await openWebView({ report });
   await web.load('/app-with-frame.html');
-  await waitUntil(() => web.handled.length === 2);
+  await waitUntil(() => web.callsPosted() === 2);
   await Promise.all(web.handled);
 
   expect(web.log.warn).toHaveBeenCalledTimes(2);
   expect(web.log.warn).toHaveBeenCalledWith(expect.stringContaining('dropped'));
-  expect(web.injected).toEqual([]);
+  expect(web.replies()).toEqual([]);
   expect(impactAsync).not.toHaveBeenCalled();
 
   // The main frame, reported the same way, still gets through.
-  const reply = await inPage(
-    web.page,
+  const reply = await web.inPage(
     `function () { return window.VelmarixBridge.callHandler('velmarix', { action: 'haptic' }); }`,
   );
   expect(reply).toEqual({ ok: true });
+});
+
+/*
+ * Attacks on the secret, row by row. Each row names what the page replaces; in every one
+ * the calls still work, and nothing the page recorded holds a secret the app handed out.
+ */
+describe('a page that replaces built-ins never sees the secret', () => {
+  const calls = `function () {
+    var b = window.VelmarixBridge;
+    return Promise.all([
+      b.callHandler('velmarix', { action: 'haptic' }),
+      b.callHandler('echo', 'é\\ud800', { nested: ['</script>'] }),
+    ]).then(function (r) { return r[0].ok === true && r[1][0] === 'é\\ud800' && r[1][1].nested[0] === '</script>'; });
+  }`;
+
+  async function serviceDocument(atDocumentStart: boolean, override = '') {
+    const web = await openWebView({ atDocumentStart });
+    web.host.addScriptHandler('echo', async (args) => args);
+    await web.load(`/attack.html?override=${override}`);
+    return web;
+  }
+
+  test.each<Override | 'every one at once'>([...every, 'every one at once'])(
+    'after the page script ran: %s',
+    async (name) => {
+      const web = await serviceDocument(true);
+      await web.inPage(`function () { ${script(name === 'every one at once' ? every : [name])} }`);
+      // Calls, a new secret handed over while the overrides are in place, and calls again.
+      expect(await web.inPage(calls)).toBe(true);
+      web.host.noteMainFrame('start', web.mainUrl());
+      await web.settled();
+      expect(await web.inPage(calls)).toBe(true);
+
+      expect(web.secrets.length).toBeGreaterThan(1);
+      expect(await web.leaked()).toEqual([]);
+      expect(web.pageErrors).toEqual([]);
+    },
+  );
+
+  test(`before the page script ran, in a service page: ${beforeInjection.join(', ')}`, async () => {
+    const web = await serviceDocument(false, beforeInjection.join(','));
+    expect(await web.inPage(calls)).toBe(true);
+    expect(await web.leaked()).toEqual([]);
+  });
+});
+
+describe('a foreign document in the main frame', () => {
+  test.each<[string, boolean]>([
+    ['at document start', true],
+    ['after its own scripts ran', false],
+  ])('gets no bridge when the page script runs %s', async (_name, atDocumentStart) => {
+    const web = await openWebView({ atDocumentStart });
+    await web.load(`${foreignOrigin()}/attack.html?override=${every.join(',')}`);
+    web.runInMainFrame(web.host.pageScript);
+    await web.settled();
+
+    expect(
+      await web.inPage(`function () {
+        return { bridge: typeof window.VelmarixBridge, readyEvents: window.readyEvents };
+      }`),
+    ).toEqual({ bridge: 'undefined', readyEvents: 0 });
+    expect(web.handled).toEqual([]);
+    // The app handed it nothing: no secret exists for a foreign document.
+    expect(web.injected.filter((source) => source.includes('_offer('))).toEqual([]);
+  });
+
+  test('reached by a form POST, with a bridge of its own, gets neither replies nor secrets', async () => {
+    const scan = deferred<string | null>();
+    let scanning = false;
+    const web = await openWebView({
+      scanner: () => {
+        scanning = true;
+        return scan.promise;
+      },
+    });
+    await web.load('/form.html');
+    // A call answered, whose reply script the app injected, and one that waits.
+    await web.inPage(startCalls, { haptic: { action: 'haptic' } });
+    await web.replied(1);
+    await web.inPage(startCalls, { scan: { action: 'scanQr' } });
+    await waitUntil(() => scanning);
+
+    await Promise.all([
+      web.page.waitForURL(`${foreignOrigin()}/**`, { waitUntil: 'load' }),
+      web.page.click('button'),
+    ]);
+    await web.settled();
+    scan.resolve('VLX-0042');
+    await Promise.all(web.handled);
+    expect(web.replies()).toHaveLength(1);
+
+    // Scripts meant for the service page that land late, in the foreign document.
+    for (const source of web.injected) web.runInMainFrame(source);
+    await web.settled();
+
+    expect(await web.inPage('function () { return window.stolenReplies; }')).toEqual([]);
+    expect(await web.leaked()).toEqual([]);
+  });
+});
+
+test('a stolen secret dies with its page', async () => {
+  // Old WebViews report the main frame's address for every frame: only the secret counts.
+  const web = await openWebView({ report: 'mainFrameUrl' });
+  await web.load('/app.html');
+  const stolen = web.secrets.at(-1);
+  await web.inPage('function () { return window.earlyCalls; }');
+  const before = impactAsync.mock.calls.length;
+
+  // The next page has its own secret; a frame in it tries the old page's.
+  await web.load(`/with-stolen-frame.html?secret=${stolen}`);
+  await waitUntil(() =>
+    web.log.warn.mock.calls.some(([line]) => String(line).includes('without the secret')),
+  );
+  await Promise.all(web.handled);
+  expect(impactAsync).toHaveBeenCalledTimes(before);
 });

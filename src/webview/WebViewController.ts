@@ -17,6 +17,10 @@ export interface WebViewController {
   canGoBack(): boolean | null;
   /** Moves one entry back in the web history. */
   goBack(): void;
+  /** Stops the main frame's load under way (the document it has committed stays). */
+  stopLoading(): void;
+  /** Drops every web history entry but the current one. */
+  clearHistory(): void;
   /** Runs a script in the main frame of the current page. */
   injectJavaScript(script: string): void;
   /** Installs the handler that page scripts reach under `name`, replacing an earlier one. */

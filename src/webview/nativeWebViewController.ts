@@ -51,6 +51,15 @@ export class NativeWebViewController implements WebViewController {
     Commands.goBack(this.host);
   }
 
+  stopLoading(): void {
+    Commands.stopLoading(this.host);
+  }
+
+  clearHistory(): void {
+    Commands.clearHistory(this.host);
+    this._canGoBack = false;
+  }
+
   injectJavaScript(script: string): void {
     Commands.injectJavaScript(this.host, script);
   }

@@ -1,0 +1,130 @@
+/*
+ * The main frame holds the service's pages and nothing else. The navigation decision keeps
+ * most foreign documents out, but not all: Android never asks about form POST navigations,
+ * and it lets a navigation go when the answer comes late. Load events show every document
+ * that reaches the main frame, so a foreign one is sent away as soon as its load starts.
+ */
+import { buildKind, type BuildKind } from '../config';
+import { logger } from '../log';
+import { _isInternal, httpsTwin, isTrustedOrigin, schemeOf } from '../rules/navigationPolicy';
+import type { WebViewController } from '../webview/WebViewController';
+import { handOff, type Launcher } from './linkOpener';
+
+/** A main-frame load event as react-native-webview reports it (`event.nativeEvent`). */
+export type MainFrameEvent = { url: string; canGoBack?: boolean; loading?: boolean };
+
+/**
+ * What a main-frame address holds: a page of the service; a cleartext page of the service
+ * in a release build, which cannot load there and is replaced by its https twin; the empty
+ * document (the web view's own blank page, and where the guard parks when the way back
+ * fails too), which is left alone; or a foreign document.
+ */
+export type MainFrameDocument = 'service' | 'cleartext' | 'empty' | 'foreign';
+
+const BLANK = /^about:blank(?:[?#]|$)/i;
+const EMPTY_DOCUMENT = 'about:blank';
+
+const log = logger('policy');
+
+export function mainFrameDocument(
+  url: string | null | undefined,
+  build: BuildKind = buildKind,
+): MainFrameDocument {
+  if (typeof url !== 'string') return 'foreign';
+  if (isTrustedOrigin(url, build)) return 'service';
+  if (_isInternal(url)) return 'cleartext';
+  return BLANK.test(url) ? 'empty' : 'foreign';
+}
+
+/**
+ * Sends foreign documents out of the main frame: stops their load, goes back to the last
+ * service page (or the start address), and hands their address to other applications as
+ * a tapped foreign link would be. Its answers tell the page which load events are its own:
+ * those of a foreign or empty document must not move the page's loading or offline state.
+ */
+export class MainFrameGuard {
+  private _lastInternal: string | null = null;
+  /** Set once a foreign document has been sent away, until a service page starts loading. */
+  private _returning = false;
+  /** The foreign document in the main frame has been dealt with already. */
+  private _sentAway = false;
+  private _lastHandedOff: string | null = null;
+  private _clearHistoryOnReturn = false;
+
+  constructor(
+    private readonly _startUrl: string,
+    private readonly _launcher: Launcher,
+    private readonly _controller: () => WebViewController | null,
+    private readonly _build: BuildKind = buildKind,
+  ) {}
+
+  isServicePage(url: string): boolean {
+    return mainFrameDocument(url, this._build) === 'service';
+  }
+
+  /** A main-frame load start; true when it is a load of a service page. */
+  loadStarted(event: MainFrameEvent): boolean {
+    const kind = mainFrameDocument(event.url, this._build);
+    if (kind === 'service') {
+      this._lastInternal = event.url;
+      this._returning = false;
+      this._sentAway = false;
+      this._lastHandedOff = null;
+      if (this._clearHistoryOnReturn) {
+        // The foreign document was the first history entry: a back press onto it would
+        // only be sent away again, so it goes.
+        this._clearHistoryOnReturn = false;
+        this._controller()?.clearHistory();
+      }
+      return true;
+    }
+    this._sentAway = false;
+    if (kind === 'foreign') this._sendAway(event);
+    if (kind === 'cleartext') this._upgrade(event.url);
+    return false;
+  }
+
+  /** A main-frame load finish or failure; true when it is one of a service page. */
+  loadEnded(event: MainFrameEvent): boolean {
+    const kind = mainFrameDocument(event.url, this._build);
+    if (kind === 'service') return true;
+    // A document whose start was never reported is dealt with all the same.
+    if (kind === 'foreign' && !this._sentAway) this._sendAway(event);
+    if (kind === 'cleartext' && !this._sentAway) this._upgrade(event.url);
+    return false;
+  }
+
+  /** As a navigation decision would: the https twin loads in place of the cleartext page. */
+  private _upgrade(url: string): void {
+    this._sentAway = true;
+    const twin = httpsTwin(url);
+    const controller = this._controller();
+    if (twin === null || !controller) return;
+    controller.stopLoading();
+    controller.loadUrl(twin);
+  }
+
+  private _sendAway(event: MainFrameEvent): void {
+    this._sentAway = true;
+    const controller = this._controller();
+    if (controller) {
+      controller.stopLoading();
+      if (this._returning) {
+        // The way back led to a foreign document again: stop there, on the empty page,
+        // rather than bounce between the two.
+        controller.loadUrl(EMPTY_DOCUMENT);
+      } else if (event.canGoBack === true) {
+        controller.goBack();
+      } else {
+        controller.loadUrl(this._lastInternal ?? this._startUrl);
+        this._clearHistoryOnReturn = true;
+      }
+    }
+    this._returning = true;
+    log.warn(`Sent a foreign ${schemeOf(event.url)} document out of the main frame.`);
+    if (event.url !== this._lastHandedOff) {
+      this._lastHandedOff = event.url;
+      void handOff(event.url, this._launcher);
+    }
+  }
+}
