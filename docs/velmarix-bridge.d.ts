@@ -2,8 +2,8 @@
  * Types of the Velmarix Android app's script bridge, for the web application's code.
  * Copy this file into the web project as it stands; see bridge.md beside it.
  *
- * `window.VelmarixBridge` exists only inside the app, and only in the top-level page of an
- * internal origin; elsewhere it is undefined.
+ * `window.VelmarixBridge` exists only inside the app, and only in a top-level page whose own
+ * address is on one of the service's hosts; elsewhere it is undefined.
  */
 
 export type VelmarixRequest =
@@ -42,7 +42,8 @@ export type VelmarixReply<A extends VelmarixAction> = VelmarixReplies[A];
 export interface VelmarixBridge {
   /**
    * Calls the app's handler "velmarix". The promise rejects with an Error whose message says
-   * what failed: a request of the wrong type, or a native step that failed.
+   * what failed: a request of the wrong type, a native step that failed, or a call longer than
+   * 1,048,576 characters of JSON (never sent).
    */
   callHandler<R extends VelmarixRequest>(
     name: 'velmarix',

@@ -3,7 +3,7 @@
  * The page script in a real Chromium, driven over the DevTools protocol so that nothing of
  * the harness runs as page JavaScript a page could hook:
  * - the transport is a native binding present in every frame (as react-native-webview's
- *   `window.ReactNativeWebView.postMessage`), reaching the real ScriptHandlerHost in Node
+ *   `window.ReactNativeWebView.postMessage`), through UTF-8, reaching the real ScriptHandlerHost in Node
  *   with the sending frame's origin as `url` (or, in legacy mode, the main frame's
  *   address, as old WebViews report it);
  * - the page script is added to every new main-frame document, whatever its origin (as
@@ -190,6 +190,15 @@ beforeAll(async () => {
         Object.defineProperty(fake, '_doc', { get: function () { window.stolenReplies.push('_doc'); return ''; } });
         ${url.searchParams.get('ownBridge') ? "Object.defineProperty(window, 'VelmarixBridge', { value: fake, enumerable: true });" : ''}
       </script><p>attack</p>`,
+      // An engine whose JSON.stringify still leaves lone surrogates raw, as old ones do.
+      '/old-json.html': () => `<!doctype html><script>
+        var stringify = JSON.stringify;
+        JSON.stringify = function (value) {
+          return stringify(value).replace(/\\\\u(d[89a-f][0-9a-f]{2})/g, function (_, hex) {
+            return String.fromCharCode(parseInt(hex, 16));
+          });
+        };
+      </script>`,
       '/form.html': () =>
         `<!doctype html><form method="post" action="${foreignOrigin()}/attack.html?ownBridge=1&override=${every.join(',')}"><button>go</button></form>`,
     };
@@ -327,8 +336,13 @@ async function openWebView({
   await cdp.send('Page.enable');
   await cdp.send('Runtime.addBinding', { name: '__transport' });
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    // The message crosses UTF-8 on its way to the app's JavaScript, as on a device; the
+    // encoder and decoder are bound before any page script can touch them.
     source: `
-      window.ReactNativeWebView = { postMessage: window.__transport };
+      var send = window.__transport;
+      var encode = TextEncoder.prototype.encode.bind(new TextEncoder());
+      var decode = TextDecoder.prototype.decode.bind(new TextDecoder());
+      window.ReactNativeWebView = { postMessage: function (data) { send(decode(encode(data))); } };
       delete window.__transport;
       window.readyEvents = 0;
       window.addEventListener('velmarixbridgeready', function () { window.readyEvents++; });
@@ -489,6 +503,19 @@ describe('texts that could break out of a script arrive unchanged', () => {
     expect(reply).not.toMatch(loneSurrogate);
     expect(web.pageErrors).toEqual([]);
   });
+});
+
+test('lone surrogates reach the app intact from an engine whose JSON leaves them raw', async () => {
+  const web = await openWebView({ atDocumentStart: false });
+  web.host.addScriptHandler('echo', async (args) => args);
+  await web.load('/old-json.html');
+
+  const same = await web.inPage(`function () {
+    var text = '\\ud800 \\udfff \\ud83d\\ude9a';
+    if (JSON.stringify(text) !== '"' + text + '"') return 'not raw';
+    return window.VelmarixBridge.callHandler('echo', text).then(function (r) { return r[0] === text; });
+  }`);
+  expect(same).toBe(true);
 });
 
 test('a failed call rejects with an Error that says what failed', async () => {

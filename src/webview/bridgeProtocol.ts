@@ -108,28 +108,53 @@ export function createBridgeSecret(fillRandom?: (bytes: Uint8Array<ArrayBuffer>)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-// Only these can harm a string literal in a script: `<` could close a script element
-// if the text ever sat in HTML, U+2028/U+2029 end a line in older engines, and a lone
-// surrogate does not survive the UTF-8 legs between here and the page (JNI, the web view).
-// Everything else, non-ASCII text included, travels as it is.
-const NEEDS_ESCAPE = /[<\u2028\u2029\ud800-\udfff]/;
-const ESCAPED = /[<\u2028\u2029]|[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
-
-function escapeUnit(match: string): string {
-  // A well-formed surrogate pair stays as it is.
-  if (match.length === 2) return match;
-  return '\\u' + match.charCodeAt(0).toString(16).padStart(4, '0');
-}
-
 /**
  * Text as a JavaScript string literal that is safe to inject: JSON.stringify, then only
- * `<`, U+2028, U+2029 and lone surrogates escaped. The cost stays close to JSON.stringify's
- * (see scripts/bench/replyEncoding.bench.js): a reply is built on the JS thread that
- * navigation decisions wait on.
+ * what can harm a string literal in a script escaped. `<` could close a script element if
+ * the text ever sat in HTML, U+2028/U+2029 end a line in older engines, and a lone
+ * surrogate (which some engines' JSON.stringify leaves raw) does not survive the UTF-8
+ * legs between here and the page (JNI, the web view). Everything else, non-ASCII text
+ * included, travels as it is.
+ *
+ * A reply is built on the JS thread that navigation decisions wait on, so the cost stays
+ * close to JSON.stringify's whatever the text (scripts/bench/replyEncoding.bench.js): a
+ * native scan when nothing needs escaping; split and join, which work in bulk, for the
+ * three characters; a plain loop for lone surrogates, only when a scan has found one, as a
+ * regular-expression replace costs a callback per match (and Hermes keeps every match of
+ * a replace in memory at once).
+ *
+ * Self-contained on purpose: the benchmark runs its source in other engines too.
  */
 export function scriptStringLiteral(text: string): string {
-  const json = JSON.stringify(text);
-  return NEEDS_ESCAPE.test(json) ? json.replace(ESCAPED, escapeUnit) : json;
+  let json = JSON.stringify(text);
+  if (!/[<\u2028\u2029\ud800-\udfff]/.test(json)) return json;
+  // Any lone surrogate? Pairs, as in emoji, are common and need nothing. Looked for before
+  // the escapes below make the text longer.
+  const lone =
+    /[\ud800-\udfff]/.test(json) &&
+    /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/.test(json);
+  if (json.includes('<')) json = json.split('<').join('\\u003c');
+  if (json.includes('\u2028')) json = json.split('\u2028').join('\\u2028');
+  if (json.includes('\u2029')) json = json.split('\u2029').join('\\u2029');
+  if (!lone) return json;
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = 0; i < json.length; i++) {
+    const unit = json.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    if (unit < 0xdc00 && i + 1 < json.length) {
+      const next = json.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        // A well-formed pair stays as it is.
+        i++;
+        continue;
+      }
+    }
+    parts.push(json.slice(start, i), '\\u' + unit.toString(16));
+    start = i + 1;
+  }
+  parts.push(json.slice(start));
+  return parts.join('');
 }
 
 /**
