@@ -132,7 +132,9 @@ async function run() {
       const host = new ScriptHandlerHost({
         inject,
         isTrustedOrigin: isInternal,
-        secret: createBridgeSecret((b) => webcrypto.getRandomValues(b)),
+        pageHosts: ['localhost'],
+        pageSchemes: ['http:'],
+        createSecret: () => createBridgeSecret((b) => webcrypto.getRandomValues(b)),
         log: quiet,
       });
       let delivered;
@@ -153,6 +155,7 @@ async function run() {
       );
       await page.goto(`${origin}/`);
       await page.evaluate(downloadScript(['localhost']) + host.pageScript);
+      host.noteMainFrame('start', page.url());
       await page.evaluate(`(function () {
         var bytes = new Uint8Array(${SIZE});
         for (var i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;

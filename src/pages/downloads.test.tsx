@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Directory } from 'expo-file-system';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { callBridge, emitNetwork, repliesIn } from '../../test/webView';
+import { callBridge, emitNetwork, repliesIn, webViewEvents } from '../../test/webView';
 import { VelmarixApp } from '../main';
 
 /*
@@ -63,6 +63,8 @@ async function transfer(name: string, type: string, bytes: Buffer, { chunk = 512
 async function renderPage() {
   await emitNetwork('unknown');
   await render(<VelmarixApp />);
+  // The service page's load starts: the app hands it the secret its calls carry.
+  await webViewEvents.loadStart();
 }
 
 const bannerText = () => screen.queryByTestId('download-banner', { includeHiddenElements: true });

@@ -163,7 +163,9 @@ async function openWebView({
   const host = new ScriptHandlerHost({
     inject,
     isTrustedOrigin: isInternal,
-    secret: createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
+    pageHosts: ['localhost'],
+    pageSchemes: ['http:'],
+    createSecret: () => createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
     log,
   });
   const feedback = new DownloadFeedback();
@@ -209,6 +211,9 @@ async function openWebView({
   const load = async (path: string, origin = appOrigin()) => {
     await page.goto(`${origin}${path}`);
     await page.evaluate(script + host.pageScript);
+    // The load's start and finish, as the web view reports them: the page gets its secret.
+    host.noteMainFrame('start', page.url());
+    host.noteMainFrame('finish', page.url());
   };
   const filesLeft = () =>
     ['partial', 'files'].flatMap((sub) => {
