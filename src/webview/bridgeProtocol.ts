@@ -117,20 +117,21 @@ export function createBridgeSecret(fillRandom?: (bytes: Uint8Array<ArrayBuffer>)
  * included, travels as it is.
  *
  * A reply is built on the JS thread that navigation decisions wait on, so the cost stays
- * close to JSON.stringify's whatever the text (scripts/bench/replyEncoding.bench.js): a
- * native scan when nothing needs escaping; split and join, which work in bulk, for the
- * three characters; a plain loop for lone surrogates, only when a scan has found one, as a
- * regular-expression replace costs a callback per match (and Hermes keeps every match of
- * a replace in memory at once).
+ * close to JSON.stringify's whatever the text (scripts/bench/replyEncoding.bench.js): native
+ * searches for the three characters, split and join (which work in bulk) to escape them,
+ * and a plain loop for lone surrogates only where JSON.stringify leaves them and a scan has
+ * found one. A regular-expression replace would cost a callback per match (and Hermes
+ * keeps every match of a replace in memory at once).
  *
  * Self-contained on purpose: the benchmark runs its source in other engines too.
  */
 export function scriptStringLiteral(text: string): string {
   let json = JSON.stringify(text);
-  if (!/[<\u2028\u2029\ud800-\udfff]/.test(json)) return json;
-  // Any lone surrogate? Pairs, as in emoji, are common and need nothing. Looked for before
-  // the escapes below make the text longer.
+  // An engine whose JSON.stringify escapes lone surrogates itself (ES2019) leaves none to
+  // find. Elsewhere they are looked for before the escapes below make the text longer;
+  // pairs, as in emoji, are common and need nothing.
   const lone =
+    JSON.stringify('\udead') !== '"\\udead"' &&
     /[\ud800-\udfff]/.test(json) &&
     /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/.test(json);
   if (json.includes('<')) json = json.split('<').join('\\u003c');
