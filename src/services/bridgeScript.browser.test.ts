@@ -1,10 +1,11 @@
 /** @jest-environment node */
 /*
- * The page script in a real Chromium, driven over the DevTools protocol so that nothing of
- * the harness runs as page JavaScript a page could hook:
+ * The page script in a real Chromium, driven over the DevTools protocol, so that nothing of
+ * the harness hands the page's data to JavaScript a page could hook:
  * - the transport is a native binding present in every frame (as react-native-webview's
- *   `window.ReactNativeWebView.postMessage`), through UTF-8, reaching the real ScriptHandlerHost in Node
- *   with the sending frame's origin as `url` (or, in legacy mode, the main frame's
+ *   `window.ReactNativeWebView.postMessage`), behind a stand-in that crosses UTF-8 with
+ *   built-ins bound before any page script runs; it reaches the real ScriptHandlerHost in
+ *   Node with the sending frame's origin as `url` (or, in legacy mode, the main frame's
  *   address, as old WebViews report it);
  * - the page script is added to every new main-frame document, whatever its origin (as
  *   `injectedJavaScriptBeforeContentLoaded`), and run again after each load (as

@@ -30,7 +30,8 @@ export function mainFrameDocument(
   url: string | null | undefined,
   build: BuildKind = buildKind,
 ): MainFrameDocument {
-  if (typeof url !== 'string') return 'foreign';
+  // An event without an address names no document to send away.
+  if (typeof url !== 'string' || url === '') return 'empty';
   if (isTrustedOrigin(url, build)) return 'service';
   if (_isInternal(url)) return 'cleartext';
   return BLANK.test(url) ? 'empty' : 'foreign';

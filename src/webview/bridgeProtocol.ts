@@ -18,6 +18,13 @@
  * - a reply goes only to the document that made the call, and only while the main frame
  *   holds a document the app has seen as the service's.
  *
+ * What is left: code of a service page that runs before the page script can replace what
+ * the script captures when it runs (the transport, Function.prototype.bind, JSON) and so
+ * read that load's secret. No JavaScript test tells a genuine built-in from a replacement,
+ * so nothing here tries. Such code is the service's own page, which the bridge trusts with
+ * its calls anyway; what it could take works for that load only, and dies as soon as the
+ * next page has its own.
+ *
  * Nothing here may import React Native: the protocol runs under plain Node in the browser
  * tests, against a real Chromium.
  */
