@@ -407,13 +407,19 @@ describe('through the script handler host', () => {
     });
 
     test('page-supplied text reaches the log escaped and cut short', async () => {
-      const { log, call } = setUp();
+      const { host, log, call } = setUp();
       const forged = '\n[bridge] Bridge call "velmarix" accepted from https://fleet.example';
+      host.addScriptHandler('quoting', async ([text]) => {
+        throw new TypeError(`not a file name: ${text}`);
+      });
       await call('p.1', [], { name: forged.repeat(1000) });
       await call('p.2', [], {}, `https://ads.example/${forged}`);
+      await call('p.3', [forged], { name: 'quoting' });
 
-      const lines = [...log.error.mock.calls, ...log.warn.mock.calls].map((c) => String(c[0]));
-      expect(lines).toHaveLength(2);
+      const lines = [...log.error.mock.calls, ...log.warn.mock.calls].map((c) =>
+        c.map((part) => String(part).split('\n    at ')[0]).join(' '),
+      );
+      expect(lines).toHaveLength(3);
       for (const line of lines) {
         expect(line).not.toMatch(/[\n\r\u2028\u2029]/);
         expect(line.length).toBeLessThan(400);

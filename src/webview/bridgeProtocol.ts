@@ -425,6 +425,18 @@ function sameSecret(given: unknown, expected: string): boolean {
   return diff === 0;
 }
 
+/**
+ * A handler's failure for the log, its stack kept: a message may quote what the page sent,
+ * so it goes through foreignText like any page text.
+ */
+function failureForLog(error: unknown): string {
+  if (!(error instanceof Error)) return foreignText(error);
+  const head = `${error.name}: ${error.message}`;
+  const stack = error.stack ?? '';
+  const frames = stack.startsWith(head) ? stack.slice(head.length) : '';
+  return `${error.name}: ${foreignText(error.message)}${frames}`;
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -603,10 +615,7 @@ export class ScriptHandlerHost {
     try {
       value = await handler(args);
     } catch (error) {
-      this._log.error(
-        `Script handler "${foreignText(name)}" failed:`,
-        error instanceof Error ? (error.stack ?? error.message) : error,
-      );
+      this._log.error(`Script handler "${foreignText(name)}" failed:`, failureForLog(error));
       this._send({ id, ok: false, error: describe(error) });
       return;
     }
