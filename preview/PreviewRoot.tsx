@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import { useEffect, useState, type ComponentType } from 'react';
@@ -9,7 +9,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 import { paperSettings } from '../src/icons';
 import type { RootStackParamList } from '../src/navigation';
 import QrScannerPage from '../src/pages/QrScannerPage';
-import { theme } from '../src/theme';
+import { navigationTheme, theme } from '../src/theme';
 import { ExitDialog } from '../src/widgets/ExitDialog';
 import { OfflineView } from '../src/widgets/OfflineView';
 import { SkeletonLoader } from '../src/widgets/SkeletonLoader';
@@ -26,21 +26,6 @@ const PHONE = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The app frame's navigation theme, as src/main.tsx makes it: that module starts the app as it
-// loads, so the preview cannot import it.
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outlineVariant,
-  },
-};
 
 const nothing = () => undefined;
 

@@ -3,31 +3,22 @@
  * The screen judge in a real Chromium, on small pages that each show one fault a person
  * would notice, and on pages that look right and must pass.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../scripts/chromium';
 
 jest.setTimeout(30_000);
 
 const JUDGE = fs.readFileSync(path.join(__dirname, 'judge.page.js'), 'utf8');
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
-
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
 });
 

@@ -11,14 +11,12 @@
  * Time stands still in the page: each shot is taken 750 ms after the screen is drawn, when
  * the dialog has faded in and the skeleton's sweep is half way across.
  */
-const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { chromium } = require('playwright-core');
-
 const screens = require('./screens.json');
 const { serve } = require('./serve');
+const { launchChromium } = require('../scripts/chromium');
 
 const ROOT = path.join(__dirname, '..');
 const SHOTS = path.join(ROOT, 'shots');
@@ -36,15 +34,6 @@ const SKELETON_BASE = [224, 224, 224];
 const SKELETON_HIGHLIGHT = [245, 245, 245];
 const FRAME_ON_BLACK = [179, 179, 179];
 const TOLERANCE = 3;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 function rgbOf(css) {
   const hex = /^#([0-9a-f]{6})$/i.exec(css);
@@ -271,7 +260,7 @@ async function main(args) {
   fs.mkdirSync(SHOTS, { recursive: true });
   if (docs) fs.mkdirSync(DOCS, { recursive: true });
   const server = await serve();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await launchChromium();
   const faults = [];
   try {
     const read = await pixelReader(browser);

@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
@@ -15,7 +15,7 @@ import QrScannerPage from './pages/QrScannerPage';
 import { WebViewPage } from './pages/WebViewPage';
 import { AppLinkService } from './services/AppLinkService';
 import { PushNotificationService } from './services/PushNotificationService';
-import { theme } from './theme';
+import { navigationTheme, theme } from './theme';
 
 // Held from the first moment: the splash stays until the first screen can be drawn.
 SplashScreen.preventAutoHideAsync().catch(() => {
@@ -23,19 +23,6 @@ SplashScreen.preventAutoHideAsync().catch(() => {
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outlineVariant,
-  },
-};
 
 /** The application frame: one light Material 3 theme, the web host page at the bottom. */
 export function VelmarixApp() {

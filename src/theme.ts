@@ -1,3 +1,4 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { brandColor } from './config';
@@ -14,6 +15,20 @@ export const theme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: { ...MD3LightTheme.colors, ...themeColors },
+};
+
+/** The route stack's colours, taken from the same scheme, so screens and bars match. */
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
 };
 
 /** Colour of secondary, hint-like text on the light background. */

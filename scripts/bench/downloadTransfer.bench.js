@@ -6,12 +6,12 @@
  * view's message channel and injectJavaScript: the figures compare the two paths on this
  * machine, they are not a phone's.
  */
-const { execFileSync } = require('node:child_process');
 const { webcrypto } = require('node:crypto');
 const http = require('node:http');
 const Module = require('node:module');
 
 const { summary } = require('../bench');
+const { launchChromium } = require('../chromium');
 
 const SIZE = 10 * 1024 * 1024;
 const RUNS = 5;
@@ -91,16 +91,10 @@ function withFileSystemStub() {
   };
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 const mbPerSecond = (ms) => SIZE / (1024 * 1024) / (ms / 1000);
 
 async function run() {
   withFileSystemStub();
-  const { chromium } = require('playwright-core');
   const { ScriptHandlerHost, createBridgeSecret } = require('../../src/webview/bridgeProtocol');
   const { downloadScript, DOWNLOAD_HANDLER_NAME } = require('../../src/webview/downloadScript');
   const { DownloadFeedback, DownloadReceiver } = require('../../src/services/downloads');
@@ -111,10 +105,7 @@ async function run() {
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://localhost:${server.address().port}`;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   const through = [];
   const baseline = [];
   try {

@@ -16,12 +16,13 @@
  * Behind the host sits the real NativeBridge, over the same native-module stubs as its own
  * tests, so every action's reply shape is the one the app sends.
  */
-import { execFileSync } from 'node:child_process';
 import { webcrypto } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { launchChromium } from '../../scripts/chromium';
 
 import type { WebViewController } from '../webview/WebViewController';
 import type { BridgeLog } from '../webview/bridgeProtocol';
@@ -44,16 +45,6 @@ const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>('./
 const { ScriptHandlerHost, createBridgeSecret, MAX_MESSAGE_LENGTH } = jest.requireActual<
   typeof import('../webview/bridgeProtocol')
 >('../webview/bridgeProtocol');
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 const readyListener = `
   var whenReady = new Promise(function (resolve) {
@@ -209,20 +200,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      // One renderer for every frame, as in an Android WebView, so one DevTools session
-      // sees them all.
-      '--disable-site-isolation-trials',
-      '--disable-features=IsolateOrigins,site-per-process',
-    ],
-  });
+  browser = await launchChromium([
+    // One renderer for every frame, as in an Android WebView, so one DevTools session
+    // sees them all.
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process',
+  ]);
 });
 
 afterAll(async () => {

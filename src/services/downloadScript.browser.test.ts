@@ -6,12 +6,13 @@
  * in the bridge's browser test; Chromium's own downloads stand in for the navigations that
  * reach the app's navigation decision (location.href = blobUrl).
  */
-import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../../scripts/chromium';
 
 import type { ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
 import type * as DownloadScript from '../webview/downloadScript';
@@ -42,16 +43,6 @@ const CSV_TEXT =
   'EF-456-GH;Jérôme Ørsted;€ 12 — “élevé”\n';
 const CSV_BYTES = new Uint8Array(Buffer.from(CSV_TEXT, 'utf8'));
 const BINARY_BYTES = new Uint8Array(randomBytes(10 * 1024 * 1024));
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 let server: http.Server;
 let port: number;
@@ -114,10 +105,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -607,7 +607,8 @@ export class ScriptHandlerHost {
     const handler = this._handlers.get(name);
     if (!handler) {
       this._log.error(`Bridge call to unknown handler "${foreignText(name)}"`);
-      this._send({ id, ok: false, error: `No script handler named "${name}"` });
+      // Cut short as in the log: a megabyte of name need not travel back to the page.
+      this._send({ id, ok: false, error: `No script handler named "${foreignText(name)}"` });
       return;
     }
 
