@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 
 import { deferred } from '../../test/deferred';
-import type { WebViewController } from '../webview/WebViewController';
+import type { ScriptHandler, WebViewController } from '../webview/WebViewController';
 import type { BridgeLog, ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
@@ -81,11 +81,21 @@ function makeController(
   };
 }
 
+/** A registered bridge, reached as a page reaches it: through the handler it installed. */
 function bridge(
   context: BridgeContext = makeContext(),
   modules: Modules = { NativeBridge } as Modules,
 ) {
-  return new modules.NativeBridge(makeController(), context);
+  const handlers = new Map<string, ScriptHandler>();
+  const controller = makeController((name, handler) => handlers.set(name, handler));
+  new modules.NativeBridge(controller, context).register();
+  return {
+    call: (args: unknown[]) => {
+      const handler = handlers.get('velmarix');
+      if (!handler) throw new Error('no "velmarix" handler registered');
+      return handler(args);
+    },
+  };
 }
 
 /** Replies are compared as JSON text, so that the order of their keys counts too. */
@@ -96,7 +106,7 @@ beforeEach(() => {
   scheduleNotificationAsync.mockReset().mockImplementation(async (identifier) => identifier);
 });
 
-describe('_dispatch', () => {
+describe('the "velmarix" handler', () => {
   const unknownNull = { error: 'unknown_action', action: null };
 
   test.each<[string, unknown[], object]>([
@@ -126,7 +136,7 @@ describe('_dispatch', () => {
       { token: null },
     ],
   ])('%s', async (_name, args, reply) => {
-    expect(json(await bridge()._dispatch(args))).toBe(json(reply));
+    expect(json(await bridge().call(args))).toBe(json(reply));
     expect(impactAsync).not.toHaveBeenCalled();
   });
 
@@ -138,7 +148,7 @@ describe('_dispatch', () => {
     ['a boolean body', { action: 'localNotification', body: false }, /"body" .* got boolean/],
     ['an object url', { action: 'localNotification', title: 'ok', url: {} }, /"url" .* got object/],
   ])('%s fails the call before anything is posted', async (_name, request, message) => {
-    await expect(bridge()._dispatch([request])).rejects.toThrow(message);
+    await expect(bridge().call([request])).rejects.toThrow(message);
     expect(scheduleNotificationAsync).not.toHaveBeenCalled();
   });
 
@@ -152,7 +162,7 @@ describe('_dispatch', () => {
       ['Alerte', 'Batterie faible', 'https://fleet.example/v/12'],
     ],
   ])('localNotification with %s', async (_name, fields, [title, body, url]) => {
-    const reply = await bridge()._dispatch([{ action: 'localNotification', ...fields }]);
+    const reply = await bridge().call([{ action: 'localNotification', ...fields }]);
 
     expect(json(reply)).toBe(json({ ok: true }));
     expect(scheduleNotificationAsync).toHaveBeenCalledTimes(1);
@@ -169,7 +179,7 @@ describe('_dispatch', () => {
     scheduleNotificationAsync.mockImplementationOnce(() => post.promise);
     let settled = false;
     const call = bridge()
-      ._dispatch([{ action: 'localNotification' }])
+      .call([{ action: 'localNotification' }])
       .finally(() => (settled = true));
 
     await new Promise((r) => setTimeout(r, 10));
@@ -178,21 +188,21 @@ describe('_dispatch', () => {
     await expect(call).resolves.toEqual({ ok: true });
 
     scheduleNotificationAsync.mockRejectedValueOnce(new Error('channel blocked'));
-    await expect(bridge()._dispatch([{ action: 'localNotification' }])).rejects.toThrow(
+    await expect(bridge().call([{ action: 'localNotification' }])).rejects.toThrow(
       'channel blocked',
     );
   });
 
   test('haptic plays a medium impact, and its failure fails the call', async () => {
-    expect(json(await bridge()._dispatch([{ action: 'haptic' }]))).toBe(json({ ok: true }));
+    expect(json(await bridge().call([{ action: 'haptic' }]))).toBe(json({ ok: true }));
     expect(impactAsync).toHaveBeenCalledWith('medium');
 
     impactAsync.mockRejectedValueOnce(new Error('no vibrator'));
-    await expect(bridge()._dispatch([{ action: 'haptic' }])).rejects.toThrow('no vibrator');
+    await expect(bridge().call([{ action: 'haptic' }])).rejects.toThrow('no vibrator');
   });
 
   test('getDeviceInfo answers the package information as text, in order', async () => {
-    const reply = await bridge()._dispatch([{ action: 'getDeviceInfo' }]);
+    const reply = await bridge().call([{ action: 'getDeviceInfo' }]);
     expect(json(reply)).toBe(
       json({ platform: 'android', appVersion: '2.4.1', buildNumber: '57', isNativeApp: true }),
     );
@@ -200,7 +210,7 @@ describe('_dispatch', () => {
 
   test('getDeviceInfo gives empty text where the system gives no version', async () => {
     const modules = load({ nativeApplicationVersion: null, nativeBuildVersion: null });
-    const reply = await bridge(makeContext(), modules)._dispatch([{ action: 'getDeviceInfo' }]);
+    const reply = await bridge(makeContext(), modules).call([{ action: 'getDeviceInfo' }]);
     expect(json(reply)).toBe(
       json({ platform: 'android', appVersion: '', buildNumber: '', isNativeApp: true }),
     );
@@ -208,7 +218,7 @@ describe('_dispatch', () => {
 
   test('getDeviceInfo on a page that is gone', async () => {
     const context = makeContext({ isMounted: jest.fn(() => false) });
-    expect(json(await bridge(context)._dispatch([{ action: 'getDeviceInfo' }]))).toBe(
+    expect(json(await bridge(context).call([{ action: 'getDeviceInfo' }]))).toBe(
       json({ error: 'unmounted' }),
     );
   });
@@ -218,15 +228,13 @@ describe('_dispatch', () => {
     ['null when the user leaves', null],
   ])('scanQr answers %s', async (_name, code) => {
     const context = makeContext({ openScanner: jest.fn(async () => code) });
-    expect(json(await bridge(context)._dispatch([{ action: 'scanQr' }]))).toBe(json({ code }));
+    expect(json(await bridge(context).call([{ action: 'scanQr' }]))).toBe(json({ code }));
     expect(context.openScanner).toHaveBeenCalledTimes(1);
   });
 
   test('scanQr on a page that is gone opens no scanner', async () => {
     const context = makeContext({ isMounted: jest.fn(() => false) });
-    expect(json(await bridge(context)._dispatch([{ action: 'scanQr' }]))).toBe(
-      json({ code: null }),
-    );
+    expect(json(await bridge(context).call([{ action: 'scanQr' }]))).toBe(json({ code: null }));
     expect(context.openScanner).not.toHaveBeenCalled();
   });
 });

@@ -57,7 +57,7 @@ export class NativeBridge {
     this.controller.addScriptHandler(BRIDGE_HANDLER_NAME, (args) => this._dispatch(args));
   }
 
-  async _dispatch(args: unknown[]): Promise<object> {
+  private async _dispatch(args: unknown[]): Promise<object> {
     const request = requestFrom(args);
     const action = optionalText(request, 'action', null) ?? null;
 
@@ -88,7 +88,7 @@ export class NativeBridge {
     }
   }
 
-  async _scanQr(): Promise<string | null> {
+  private async _scanQr(): Promise<string | null> {
     if (!this.context.isMounted()) return null;
     return this.context.openScanner();
   }
