@@ -27,23 +27,18 @@ export function foreignText(value: unknown): string {
   const text = typeof value === 'string' ? value : String(value);
   const kept = text.length > FOREIGN_TEXT_MAX ? text.slice(0, FOREIGN_TEXT_MAX) : text;
   let out = '';
-  for (let i = 0; i < kept.length; i++) {
-    const c = kept.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < kept.length) {
-      const next = kept.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += kept[i] + kept[i + 1];
-        i++;
-        continue;
-      }
-    }
+  // Iterating a string yields each well-formed surrogate pair whole and a lone surrogate
+  // on its own, so only the latter is one unit in the surrogate range.
+  for (const ch of kept) {
+    const c = ch.charCodeAt(0);
     const unsafe =
-      c < 0x20 ||
-      (c >= 0x7f && c <= 0x9f) ||
-      c === 0x2028 ||
-      c === 0x2029 ||
-      (c >= 0xd800 && c <= 0xdfff);
-    out += unsafe ? '\\u' + c.toString(16).padStart(4, '0') : kept[i];
+      ch.length === 1 &&
+      (c < 0x20 ||
+        (c >= 0x7f && c <= 0x9f) ||
+        c === 0x2028 ||
+        c === 0x2029 ||
+        (c >= 0xd800 && c <= 0xdfff));
+    out += unsafe ? '\\u' + c.toString(16).padStart(4, '0') : ch;
   }
   return text.length > kept.length ? `${out}… (${text.length} characters)` : out;
 }

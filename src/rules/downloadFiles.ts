@@ -148,23 +148,20 @@ export function typeForViewing(name: string, mimeType: string | null): string {
 export function cleanFileName(raw: unknown, mimeType: string | null): string {
   const text = typeof raw === 'string' ? raw.slice(0, 1000).normalize('NFC') : '';
   let kept = '';
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        kept += text[i] + text[i + 1];
-        i++;
-        continue;
-      }
+  // Iterating a string yields a well-formed surrogate pair whole: it is kept as it is.
+  for (const ch of text) {
+    if (ch.length === 2) {
+      kept += ch;
+      continue;
     }
+    const c = ch.charCodeAt(0);
     // Tabs and line breaks separate words; other controls go.
     if (c === 0x09 || c === 0x0a || c === 0x0d) {
       kept += ' ';
       continue;
     }
     if (isDropped(c)) continue;
-    kept += RESERVED.has(text[i]) ? '_' : text[i];
+    kept += RESERVED.has(ch) ? '_' : ch;
   }
   let name = trimDotsAndSpaces(kept.replace(/\s+/gu, ' '));
 
