@@ -140,6 +140,20 @@ describe('links to the service', () => {
     expect(new Set(loadUrl.mock.calls.map((call) => call[0])).size).toBe(1);
   });
 
+  it('opens what the user acted on last, whichever way it came before the page was up', async () => {
+    await emitLink('https://fleet.velmarix.com/vehicles/12');
+    await act(async () => {
+      emitFromModule(
+        'ExpoNotificationsEmitter',
+        'onDidReceiveNotificationResponse',
+        ownTap({ url: ALERT, marker: MARKER }),
+      );
+    });
+    await launch();
+    await webViewEvents.loadStop();
+    expect(loaded()).toEqual([ALERT]);
+  });
+
   it.each([
     'https://evil.example/login',
     'https://app.velmarix.com.evil.example/',

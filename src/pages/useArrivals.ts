@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Linking } from 'react-native';
 
-import { AppLinkService } from '../services/AppLinkService';
 import { openFromApp } from '../services/linkOpener';
 import { PushNotificationService } from '../services/PushNotificationService';
 import type { WebViewController } from '../webview/WebViewController';
@@ -41,14 +40,12 @@ export function useArrivals(controllerRef: RefObject<WebViewController | null>):
       },
     };
     const open = (url: string) => void openFromApp(url, target, Linking);
-    const notifications = PushNotificationService.instance;
-    const links = AppLinkService.instance;
-    notifications.onOpenUrl = open;
-    links.onOpenUrl = open;
+    // One opener for taps and links alike: they wait in the same slot.
+    const service = PushNotificationService.instance;
+    service.onOpenUrl = open;
     return () => {
-      // Only if still ours: a page mounted since owns them now.
-      if (notifications.onOpenUrl === open) notifications.onOpenUrl = null;
-      if (links.onOpenUrl === open) links.onOpenUrl = null;
+      // Only if still ours: a page mounted since owns it now.
+      if (service.onOpenUrl === open) service.onOpenUrl = null;
     };
   }, [flush]);
 

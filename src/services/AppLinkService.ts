@@ -1,7 +1,7 @@
 import { Linking, Platform, type EmitterSubscription } from 'react-native';
 
 import { logger } from '../log';
-import { ArrivalSlot } from './arrivals';
+import { arrivals } from './arrivals';
 
 const log = logger('policy');
 
@@ -19,19 +19,9 @@ export class AppLinkService {
     return (AppLinkService._instance ??= new AppLinkService());
   }
 
-  private readonly _arrivals = new ArrivalSlot();
   private _subscription: EmitterSubscription | null = null;
 
   private constructor() {}
-
-  /** Installed by the web host page; a link that arrived before it waits for it. */
-  get onOpenUrl(): ((url: string) => void) | null {
-    return this._arrivals.opener;
-  }
-
-  set onOpenUrl(opener: ((url: string) => void) | null) {
-    this._arrivals.opener = opener;
-  }
 
   /**
    * Links delivered while the app runs. Started when this module loads, so that a link
@@ -40,7 +30,7 @@ export class AppLinkService {
   listen(): void {
     if (Platform.OS !== 'android') return;
     this._subscription ??= Linking.addEventListener('url', (event: { url?: unknown }) => {
-      if (typeof event?.url === 'string') this._arrivals.arrive(event.url);
+      if (typeof event?.url === 'string') arrivals.arrive(event.url);
     });
   }
 
@@ -53,7 +43,7 @@ export class AppLinkService {
     if (Platform.OS !== 'android') return;
     try {
       const url = await Linking.getInitialURL();
-      if (typeof url === 'string' && url !== '') this._arrivals.arrive(url);
+      if (typeof url === 'string' && url !== '') arrivals.arrive(url);
     } catch (error) {
       log.warn('Could not read the link that started the app.', error);
     }

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { logger } from '../log';
 import { createBridgeSecret } from '../webview/bridgeProtocol';
-import { ArrivalSlot } from './arrivals';
+import { arrivals } from './arrivals';
 
 export const ALERT_CHANNEL_ID = 'velmarix_alerts';
 
@@ -113,18 +113,18 @@ export class PushNotificationService {
   token: string | null = null;
 
   /**
-   * Installed by the web host page: loads a tapped notification's address. An address
+   * Installed by the web host page: loads a tapped notification's address, and a link to
+   * the service that Android hands over, since both wait in the same slot. An address
    * accepted before it is installed waits for it.
    */
   get onOpenUrl(): ((url: string) => void) | null {
-    return this._arrivals.opener;
+    return arrivals.opener;
   }
 
   set onOpenUrl(opener: ((url: string) => void) | null) {
-    this._arrivals.opener = opener;
+    arrivals.opener = opener;
   }
 
-  private readonly _arrivals = new ArrivalSlot();
   private _tapSubscription: Notifications.EventSubscription | null = null;
   private _markerLoad: Promise<string> | null = null;
   /** Known once loaded; until then taps wait in `_early`. */
@@ -237,7 +237,7 @@ export class PushNotificationService {
         log.warn('Ignored a notification tap without the marker of this install.');
         return;
       }
-      if (typeof url === 'string') this._arrivals.arrive(url);
+      if (typeof url === 'string') arrivals.arrive(url);
     } catch {
       // A malformed payload must not surface from a tap.
     }

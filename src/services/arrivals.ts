@@ -36,3 +36,9 @@ export class ArrivalSlot {
     }
   }
 }
+
+/**
+ * The one slot that tapped notifications and links to the service both fill, so that the
+ * address the user acted on last wins whichever way it came.
+ */
+export const arrivals = new ArrivalSlot();
