@@ -142,6 +142,19 @@ export function httpsTwin(address: string): string | null {
 }
 
 /** The address as handed to other applications: normalised, or as received if unparseable. */
+/**
+ * The longest address handed to another application. An intent crosses to the other app in
+ * one Binder transaction of at most 1 MB, so a page's multi-megabyte address could never
+ * arrive; parsing it (with malformed escapes, hundreds of milliseconds) would only hold the
+ * thread that navigation decisions wait on. Real links are a few hundred characters.
+ */
+export const MAX_HANDED_OFF_LENGTH = 32_768;
+
+/** Whether an address is short enough to be handed to another application at all. */
+export function fitsHandOff(address: string): boolean {
+  return address.length <= MAX_HANDED_OFF_LENGTH;
+}
+
 export function launcherText(address: string): string {
   const uri = parseAddress(address);
   if (uri === null) return address;
@@ -180,6 +193,7 @@ const NEVER_OPENED = new Set(['javascript', 'data', 'file', 'intent', 'content',
  * an absolute URI whose scheme is none of NEVER_OPENED. Relative and unparseable text may not.
  */
 export function mayHandOffFromApp(url: string): boolean {
+  if (!fitsHandOff(url)) return false;
   const scheme = parseAddress(url)?.scheme;
   return scheme !== undefined && !NEVER_OPENED.has(scheme);
 }

@@ -58,6 +58,22 @@ describe('navigation decision', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  test('drops, unparsed, an address too long for any other application to receive', async () => {
+    const launcher = fakeLauncher();
+    const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
+    const parse = jest.spyOn(fastUri, 'parse');
+    try {
+      const huge = 'https://maps.example.org/%zz' + 'a'.repeat(2 * 1024 * 1024);
+      expect(shouldStartLoad(huge, launcher, null)).toBe(false);
+      await openFromApp(huge, null, launcher);
+      await settle();
+      expect(parse).not.toHaveBeenCalled();
+      expect(launcher.canOpenURL).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   test('hands unparseable text on as received', async () => {
     const launcher = fakeLauncher();
     expect(shouldStartLoad('https://maps.example.org/%zz', launcher, null)).toBe(false);

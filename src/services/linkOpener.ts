@@ -8,6 +8,7 @@ import {
   _isInternal,
   decideNavigation,
   httpsTwin,
+  fitsHandOff,
   launcherText,
   mayHandOffFromApp,
   schemeOf,
@@ -27,6 +28,12 @@ const log = logger('policy');
  * rejects; a failing launcher is logged and the address dropped.
  */
 export async function handOff(url: string, launcher: Launcher): Promise<void> {
+  if (!fitsHandOff(url)) {
+    log.warn(
+      `Dropped a ${schemeOf(url)} address of ${url.length} characters: too long to hand on.`,
+    );
+    return;
+  }
   const text = launcherText(url);
   try {
     if (await launcher.canOpenURL(text)) {
