@@ -96,6 +96,14 @@ test.each<[string, boolean]>([
   expect(isServiceBlobUrl(url)).toBe(expected);
 });
 
+test('isServiceBlobUrl refuses, unread, an address longer than a browser makes', () => {
+  const isInternal = jest.fn(() => true);
+  expect(isServiceBlobUrl('blob:https://app.velmarix.com/' + 'a'.repeat(2 << 20), isInternal)).toBe(
+    false,
+  );
+  expect(isInternal).not.toHaveBeenCalled();
+});
+
 test.each<[number, string]>([
   [0, '1 Ko'],
   [850 * 1024, '850 Ko'],

@@ -2,7 +2,7 @@
  * Pure rules for the files that the web application's pages hand to the app: how big they
  * may be, what they are called on the phone and what type they are opened as.
  */
-import { _isInternal } from './navigationPolicy';
+import { _isInternal, MAX_AUTHORITY_LENGTH } from './navigationPolicy';
 
 /** The largest file a page may hand over: 50 MiB. */
 export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
@@ -202,12 +202,20 @@ export function mayOpenFile(name: string, mimeType: string | null): boolean {
   return mimeType !== 'application/vnd.android.package-archive' && !/^(apk|apks|xapk)$/.test(ext);
 }
 
+// What a browser makes: "blob:", the origin, "/" and a UUID. Anything longer is not one of
+// a page's own blob addresses, and is refused before any copy of it is made.
+const MAX_BLOB_URL_LENGTH = 'blob:https://'.length + MAX_AUTHORITY_LENGTH + 1 + 64;
+
 /** Whether a blob: address was made by a page of the service's own origin. */
 export function isServiceBlobUrl(
   url: string,
   isInternal: (address: string) => boolean = _isInternal,
 ): boolean {
-  return url.slice(0, 5).toLowerCase() === 'blob:' && isInternal(url.slice(5));
+  return (
+    url.length <= MAX_BLOB_URL_LENGTH &&
+    url.slice(0, 5).toLowerCase() === 'blob:' &&
+    isInternal(url.slice(5))
+  );
 }
 
 /** A size as French text: "850 Ko", "3,5 Mo", "50 Mo". */

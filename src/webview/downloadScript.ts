@@ -496,10 +496,13 @@ export function downloadScript(hosts: readonly string[]): string {
   defineProperty(w, 'open', { value: openWindow, writable: true, enumerable: true, configurable: true });
 
   // The app's way in for a blob: address that the page navigated to (location.href = url):
-  // the navigation is cancelled natively and the app asks for the file here.
+  // the navigation is cancelled natively and the app asks for the file here. Android does not
+  // say which frame navigated, so only a blob this document made is carried: an address that
+  // a foreign frame made up is not fetched, and cannot raise a failure the user would see.
   defineProperty(w, entryName, {
     value: function (url) {
-      if (hasScheme(url, 'blob:')) enqueue(sourceOf(url), '');
+      var blob = hasScheme(url, 'blob:') && mapGet(registry, url);
+      if (blob) enqueue({ blob: blob }, '');
     }
   });
 })(${JSON.stringify(hosts)}, ${JSON.stringify(DOWNLOAD_HANDLER_NAME)}, ${PAGE_CHUNK_BYTES}, ${JSON.stringify(ENTRY)});
