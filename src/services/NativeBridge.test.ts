@@ -129,6 +129,11 @@ describe('the "velmarix" handler', () => {
       { error: 'unknown_action', action: 'haptic ' },
     ],
     ['an empty name', [{ action: '' }], { error: 'unknown_action', action: '' }],
+    [
+      'a huge name, echoed cut short',
+      [{ action: 'x'.repeat(500_000) }],
+      { error: 'unknown_action', action: 'x'.repeat(120) },
+    ],
     ['getFcmToken', [{ action: 'getFcmToken' }], { token: null }],
     [
       'extra keys and a second argument',

@@ -14,6 +14,9 @@ export type BridgeContext = {
 
 export const BRIDGE_HANDLER_NAME = 'velmarix';
 
+/** How much of an unknown action's name its reply carries back. */
+const ECHO_MAX = 120;
+
 type Request = Record<string, unknown>;
 
 function kindOf(value: unknown): string {
@@ -25,7 +28,8 @@ function kindOf(value: unknown): string {
 function requestFrom(args: unknown[]): Request {
   const first = args[0];
   if (typeof first === 'object' && first !== null && !Array.isArray(first)) {
-    return { ...(first as Request) };
+    // Straight from JSON.parse, and read only through own properties: no copy needed.
+    return first as Request;
   }
   return {};
 }
@@ -84,7 +88,11 @@ export class NativeBridge {
         return { platform: 'android', appVersion, buildNumber, isNativeApp: true };
       }
       default:
-        return { error: 'unknown_action', action };
+        // Echoed back cut short: a megabyte of action name need not travel back to the page.
+        return {
+          error: 'unknown_action',
+          action: action !== null && action.length > ECHO_MAX ? action.slice(0, ECHO_MAX) : action,
+        };
     }
   }
 
