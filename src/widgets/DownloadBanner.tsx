@@ -19,6 +19,19 @@ export type DownloadBannerProps = {
 // Long enough to read a French sentence and reach its button.
 const MESSAGE_DURATION_MS = 10_000;
 
+// Each notice its own key, so that a new message restarts the timer and its entrance even
+// when its text is the same as the last one's (the same refusal twice).
+const noticeKeys = new WeakMap<DownloadBannerNotice, number>();
+let lastNoticeKey = 0;
+function keyOf(notice: DownloadBannerNotice): number {
+  let key = noticeKeys.get(notice);
+  if (key === undefined) {
+    key = ++lastNoticeKey;
+    noticeKeys.set(notice, key);
+  }
+  return key;
+}
+
 /** The state of a download at the bottom of the screen: its progress, then what became of it. */
 export function DownloadBanner({ notice, onDismiss }: DownloadBannerProps) {
   const theme = useTheme();
@@ -49,8 +62,7 @@ export function DownloadBanner({ notice, onDismiss }: DownloadBannerProps) {
   return (
     <Snackbar
       testID="download-banner"
-      // A new message restarts the timer and its entrance.
-      key={notice.text}
+      key={keyOf(notice)}
       visible
       duration={MESSAGE_DURATION_MS}
       onDismiss={onDismiss}
