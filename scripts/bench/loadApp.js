@@ -31,6 +31,7 @@ function register() {
     Module._extensions[ext] = function (module, filename) {
       if (!filename.startsWith(SRC)) throw new Error(`Not an app module: ${filename}`);
       const { code } = babel.transformFileSync(filename, {
+        cwd: ROOT,
         babelrc: false,
         configFile: false,
         presets: [['@babel/preset-typescript', { allExtensions: true, isTSX: ext === '.tsx' }]],
@@ -47,6 +48,7 @@ function loadAppConfig() {
     resolveConfig() {
       const file = path.join(ROOT, 'app.config.ts');
       const { code } = babel.transformFileSync(file, {
+        cwd: ROOT,
         babelrc: false,
         configFile: false,
         presets: [['@babel/preset-typescript', { allExtensions: true }]],

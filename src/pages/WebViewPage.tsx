@@ -41,7 +41,7 @@ export function WebViewPage() {
   const { overlay, generation, refreshing, atTop, events, onScroll, onRefresh, onRetry } =
     useWebViewPageState(controllerRef);
 
-  const { exitDialog, exitDialogVisible } = useBackNavigation(() => controllerRef.current);
+  const { exitDialog, exitDialogVisible } = useBackNavigation(controllerRef);
 
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Home'>>();
   const mountedRef = useRef(false);
@@ -55,6 +55,11 @@ export function WebViewPage() {
   // Download notices outlive the web views, so one that crashed mid-transfer is reported.
   const [downloadFeedback] = useState(() => new DownloadFeedback());
   const downloadNotice = useSyncExternalStore(downloadFeedback.subscribe, downloadFeedback.get);
+
+  const onDownloadDismiss = useCallback(
+    () => downloadFeedback.dismiss(downloadNotice),
+    [downloadFeedback, downloadNotice],
+  );
 
   const onWebViewCreated = useCallback(
     (controller: NativeWebViewController) => {
@@ -166,10 +171,7 @@ export function WebViewPage() {
         </ScrollView>
         {overlay === 'skeleton' && <SkeletonLoader />}
         {overlay === 'offline' && <OfflineView onRetry={onRetry} />}
-        <DownloadBanner
-          notice={downloadNotice}
-          onDismiss={() => downloadFeedback.dismiss(downloadNotice)}
-        />
+        <DownloadBanner notice={downloadNotice} onDismiss={onDownloadDismiss} />
         {exitDialog}
       </View>
     </SafeAreaView>

@@ -13,10 +13,10 @@ const TITLE = 'Quitter Velmarix ?';
 type StackParams = { Start: undefined; Home: undefined; Other: undefined };
 const Stack = createNativeStackNavigator<StackParams>();
 
-let controller: WebViewController | null = null;
+const controllerRef: { current: WebViewController | null } = { current: null };
 
 function Page() {
-  const { exitDialog } = useBackNavigation(() => controller);
+  const { exitDialog } = useBackNavigation(controllerRef);
   const navigation = useNavigation<{ navigate(name: 'Other'): void }>();
   return (
     <>
@@ -74,14 +74,14 @@ function fakeController(canGoBack: boolean) {
 
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
-  controller = null;
+  controllerRef.current = null;
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
 });
 afterEach(() => exitApp.mockRestore());
 
 test('back with web history goes back one entry and shows nothing', async () => {
   const withHistory = fakeController(true);
-  controller = withHistory;
+  controllerRef.current = withHistory;
   await renderPage();
   await pressBack();
   expect(withHistory.goBack).toHaveBeenCalledTimes(1);
@@ -92,7 +92,7 @@ test('back with web history goes back one entry and shows nothing', async () => 
 test('asks the web view at each press, not when the page was set up', async () => {
   await renderPage();
   const later = fakeController(true);
-  controller = later;
+  controllerRef.current = later;
   await pressBack();
   expect(later.goBack).toHaveBeenCalledTimes(1);
   expect(screen.queryByText(TITLE)).toBeNull();
@@ -103,7 +103,7 @@ test.each([
   ['before the web view exists', () => null],
 ])('back %s asks whether to leave', async (_, makeController) => {
   const made = makeController();
-  controller = made;
+  controllerRef.current = made;
   await renderPage();
   await pressBack();
   expect(screen.getByText(TITLE)).toBeTruthy();
@@ -124,7 +124,7 @@ test.each([
   ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
 ])('%s closes the dialog and keeps the app; back then asks again', async (_, dismiss) => {
   const atFirstEntry = fakeController(false);
-  controller = atFirstEntry;
+  controllerRef.current = atFirstEntry;
   await renderPage();
   await pressBack();
   await dismiss();
@@ -147,7 +147,7 @@ test('"Quitter" leaves the application', async () => {
 
 test('back goes to a screen pushed above the page, not to the page', async () => {
   const withHistory = fakeController(true);
-  controller = withHistory;
+  controllerRef.current = withHistory;
   await renderPage();
   await fireEvent.press(screen.getByText('OPEN OTHER'));
   expect(screen.getByText('other screen')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { BackHandler } from 'react-native';
 
 import type { WebViewController } from '../webview/WebViewController';
@@ -11,17 +11,10 @@ import { ExitDialog } from '../widgets/ExitDialog';
  * focused screen, so a screen pushed above it gets back requests itself. Render
  * `exitDialog` anywhere inside the page.
  */
-export function useBackNavigation(getController: () => WebViewController | null): {
+export function useBackNavigation(controllerRef: RefObject<WebViewController | null>): {
   exitDialog: ReactElement;
   exitDialogVisible: boolean;
 } {
-  // The listener stays subscribed across renders (re-subscribing would put it ahead of
-  // the dialog's own), so it reads the latest getter through a ref.
-  const getControllerRef = useRef(getController);
-  useLayoutEffect(() => {
-    getControllerRef.current = getController;
-  });
-
   // Read by the back listener, which may run before React has rendered a change.
   const [visible, setVisibleState] = useState(false);
   const visibleRef = useRef(false);
@@ -45,7 +38,7 @@ export function useBackNavigation(getController: () => WebViewController | null)
           setVisible(false);
           return true;
         }
-        const controller = getControllerRef.current();
+        const controller = controllerRef.current;
         const canGoBack = controller === null ? false : controller.canGoBack();
         if (canGoBack === null) {
           // Pressed again before the web view has told where the last goBack landed. The
@@ -62,7 +55,7 @@ export function useBackNavigation(getController: () => WebViewController | null)
       };
       const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
       return () => subscription.remove();
-    }, [setVisible]),
+    }, [setVisible, controllerRef]),
   );
 
   // The same element until the dialog opens or closes: a new one would make the portal

@@ -111,20 +111,13 @@ export function _isInternal(address: string): boolean {
 }
 
 /**
- * Whether the web view may load the address, which must be internal, as it stands in
- * a build of this kind: release builds never allow cleartext, so only https there.
- */
-function loadsAsIs(authority: InternalAuthority, build: BuildKind): boolean {
-  return authority.schemeLength === 5 || build === 'debug';
-}
-
-/**
- * Whether the bridge may answer a page of this origin (or address): an internal one,
- * and in release builds, where no cleartext page can load, an https one.
+ * Whether the bridge may answer a page of this origin (or address), which is also whether
+ * the web view may load it as it stands: an internal one, and in release builds, where no
+ * cleartext page can load, an https one.
  */
 export function isTrustedOrigin(origin: string, build: BuildKind): boolean {
   const authority = readInternalAuthority(origin);
-  return authority !== null && loadsAsIs(authority, build);
+  return authority !== null && (authority.schemeLength === 5 || build === 'debug');
 }
 
 /**
@@ -141,7 +134,6 @@ export function httpsTwin(address: string): string | null {
   return `https${address.slice(4, hostEnd)}${keptPort}${address.slice(end)}`;
 }
 
-/** The address as handed to other applications: normalised, or as received if unparseable. */
 /**
  * The longest address handed to another application. An intent crosses to the other app in
  * one Binder transaction of at most 1 MB, so a page's multi-megabyte address could never
@@ -155,6 +147,7 @@ export function fitsHandOff(address: string): boolean {
   return address.length <= MAX_HANDED_OFF_LENGTH;
 }
 
+/** The address as handed to other applications: normalised, or as received if unparseable. */
 export function launcherText(address: string): string {
   const uri = parseAddress(address);
   if (uri === null) return address;
@@ -173,9 +166,7 @@ export function launcherText(address: string): string {
  * grow with the address beyond MAX_AUTHORITY_LENGTH.
  */
 export function decideNavigation(url: string | null | undefined, build: BuildKind): boolean {
-  if (url == null || url === '') return true;
-  const authority = readInternalAuthority(url);
-  return authority !== null && loadsAsIs(authority, build);
+  return url == null || url === '' || isTrustedOrigin(url, build);
 }
 
 /** The scheme of `text` in lower case, for log lines; 'unknown' when it has none. */

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -33,7 +34,11 @@ function keyOf(notice: DownloadBannerNotice): number {
 }
 
 /** The state of a download at the bottom of the screen: its progress, then what became of it. */
-export function DownloadBanner({ notice, onDismiss }: DownloadBannerProps) {
+// Memoised: the page renders on scrolls and refreshes that change nothing here.
+export const DownloadBanner = memo(function DownloadBanner({
+  notice,
+  onDismiss,
+}: DownloadBannerProps) {
   const theme = useTheme();
   if (notice === null) return null;
   if (notice.kind === 'progress') {
@@ -71,7 +76,7 @@ export function DownloadBanner({ notice, onDismiss }: DownloadBannerProps) {
       {notice.text}
     </Snackbar>
   );
-}
+});
 
 const styles = StyleSheet.create({
   progress: { flex: 1, gap: 8 },
