@@ -97,7 +97,11 @@ export function createBridgeSession(
       return own;
     },
     noteNavigation(event) {
-      controller?.noteNavigationState(event.nativeEvent.canGoBack);
+      // As for load starts: only a service page's history counts, never that of a foreign
+      // document the guard has just sent back.
+      if (guard.isServicePage(event.nativeEvent.url)) {
+        controller?.noteNavigationState(event.nativeEvent.canGoBack);
+      }
       downloads.noteMainFrame(event.nativeEvent.url);
     },
   };

@@ -19,14 +19,14 @@ export type MainFrameEvent = { url: string; canGoBack?: boolean; loading?: boole
  * document (the web view's own blank page, and where the guard parks when the way back
  * fails too), which is left alone; or a foreign document.
  */
-export type MainFrameDocument = 'service' | 'cleartext' | 'empty' | 'foreign';
+type MainFrameDocument = 'service' | 'cleartext' | 'empty' | 'foreign';
 
 const BLANK = /^about:blank(?:[?#]|$)/i;
 const EMPTY_DOCUMENT = 'about:blank';
 
 const log = logger('policy');
 
-export function mainFrameDocument(
+function mainFrameDocument(
   url: string | null | undefined,
   build: BuildKind = buildKind,
 ): MainFrameDocument {

@@ -28,7 +28,7 @@
  * Nothing here may import React Native: the protocol runs under plain Node in the browser
  * tests, against a real Chromium.
  */
-import { foreignText, logger } from '../log';
+import { foreignText, logger, type Logger } from '../log';
 import type { ScriptHandler } from './WebViewController';
 
 /** Fired on `window` once `window.VelmarixBridge` exists. */
@@ -51,10 +51,7 @@ export const PREVIOUS_SECRET_GRACE_MS = 2_000;
 export const DROP_LOG_BURST = 10;
 export const DROP_LOG_REFILL_MS = 6_000;
 
-export type BridgeLog = {
-  warn(...data: unknown[]): void;
-  error(...data: unknown[]): void;
-};
+export type BridgeLog = Logger;
 
 export type ScriptHandlerHostOptions = {
   /** Runs a script in the main frame of the web view (the controller's injectJavaScript). */
@@ -485,7 +482,8 @@ class DropLog {
  * WebViews report the sending frame's origin) and it carries the secret of the main
  * frame's current load, or of the previous one for a short while (old WebViews report the
  * main frame's address for every frame, so only the secret tells the main frame's script
- * from a foreign frame). Both are checked before anything of the message is parsed.
+ * from a foreign frame). The size and the reported origin are checked before the message
+ * is parsed; the secret right after.
  */
 export class ScriptHandlerHost {
   /** The script to inject into the main frame, at document start and after each load. */

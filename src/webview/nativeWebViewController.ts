@@ -8,17 +8,17 @@ import type { ScriptHandler, WebViewController } from './WebViewController';
 export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
 
 /**
- * The controller over the native web view. It talks to the view through the
- * component's own native commands: the component's public handle has no way to load
- * an address, and its reload also flips the component into a loading state of its own.
- */
-/**
  * How long after a goBack the view's silence still means "not told yet". Every history move
  * brings a navigation event well within it; should one never come, back must not stay dead,
  * so the answer then falls to "no history", which asks before leaving.
  */
-export const GO_BACK_SETTLE_MS = 1000;
+const GO_BACK_SETTLE_MS = 1000;
 
+/**
+ * The controller over the native web view. It talks to the view through the
+ * component's own native commands: the component's public handle has no way to load
+ * an address, and its reload also flips the component into a loading state of its own.
+ */
 export class NativeWebViewController implements WebViewController {
   // Known only from the view's navigation events; null from a goBack until the next one.
   private _canGoBack: boolean | null = false;
