@@ -30,8 +30,6 @@ import {
 import { _isInternal } from '../rules/navigationPolicy';
 import { fetchDownloadScript } from '../webview/downloadScript';
 
-export { DOWNLOAD_HANDLER_NAME } from '../webview/downloadScript';
-
 /** A transfer that receives nothing for this long is given up. */
 export const STALL_TIMEOUT_MS = 15_000;
 
@@ -145,7 +143,9 @@ function decodedLength(base64: string): number {
   return (base64.length / 4) * 3 - padding;
 }
 
-// Partial files of transfers that a killed process left behind go once per run.
+// What an earlier run left in the cache goes once per run: partial files of transfers its
+// process died in, and the copies of files it received, which nothing can reach any more
+// once their message is gone (saved files live where the user put them).
 let leftoversCleared = false;
 
 /**
@@ -156,6 +156,7 @@ export class DownloadReceiver {
   private readonly _feedback: DownloadFeedback;
   private readonly _inject: (script: string) => void;
   private readonly _deliver: Delivery;
+  private readonly _root: Directory;
   private readonly _partial: Directory;
   private readonly _files: Directory;
   private readonly _stallTimeoutMs: number;
@@ -178,6 +179,7 @@ export class DownloadReceiver {
     this._feedback = feedback;
     this._inject = inject;
     this._deliver = deliver;
+    this._root = root;
     this._partial = new Directory(root, 'partial');
     this._files = new Directory(root, 'files');
     this._stallTimeoutMs = stallTimeoutMs;
@@ -186,9 +188,9 @@ export class DownloadReceiver {
     if (!leftoversCleared) {
       leftoversCleared = true;
       try {
-        if (this._partial.exists) this._partial.delete();
+        if (this._root.exists) this._root.delete();
       } catch (error) {
-        this._log.warn('Could not clear partial downloads:', error);
+        this._log.warn('Could not clear the downloads of an earlier run:', error);
       }
     }
   }

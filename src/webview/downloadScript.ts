@@ -8,13 +8,12 @@
  * Like the bridge's page script, it is plain ES5 in a string (Hermes keeps no function
  * sources) and runs both at document start and after the load; a second run does nothing.
  */
+// Raw bytes per chunk; base64 makes 699,052 characters of them, under the bridge's cap.
+import { DOWNLOAD_CHUNK_BYTES } from '../rules/downloadFiles';
 import { scriptStringLiteral } from './bridgeProtocol';
 
 /** The script handler that receives downloads; the "velmarix" actions stay apart from it. */
 export const DOWNLOAD_HANDLER_NAME = 'velmarixDownload';
-
-/** Raw bytes per chunk; base64 makes 699,052 characters of them, under the bridge's cap. */
-export const PAGE_CHUNK_BYTES = 512 * 1024;
 
 /** Where the script leaves its entry for downloads that the app asks it to make. */
 const ENTRY = '__velmarixDownload';
@@ -505,7 +504,7 @@ export function downloadScript(hosts: readonly string[]): string {
       if (blob) enqueue({ blob: blob }, '');
     }
   });
-})(${JSON.stringify(hosts)}, ${JSON.stringify(DOWNLOAD_HANDLER_NAME)}, ${PAGE_CHUNK_BYTES}, ${JSON.stringify(ENTRY)});
+})(${JSON.stringify(hosts)}, ${JSON.stringify(DOWNLOAD_HANDLER_NAME)}, ${DOWNLOAD_CHUNK_BYTES}, ${JSON.stringify(ENTRY)});
 `;
 }
 
