@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -73,7 +73,12 @@ export function Root() {
     };
   }, []);
 
+  // Layout comes again with every size change (the keyboard of a web form): the splash goes
+  // only once.
+  const splashHidden = useRef(false);
   const onLayout = useCallback(() => {
+    if (splashHidden.current) return;
+    splashHidden.current = true;
     SplashScreen.hideAsync().catch(() => {
       // The splash may already be gone; nothing else depends on it.
     });

@@ -148,7 +148,6 @@ export class PushNotificationService {
 
   async init(): Promise<void> {
     if (Platform.OS !== 'android') return;
-    this.listenForTaps();
     Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
     await this._loadMarker();
     // Taps seen so far, then the tap that launched the process (the latest one).
