@@ -47,12 +47,13 @@ export function createBridgeSession(
   launcher: Launcher = Linking,
 ): BridgeSession {
   let controller: NativeWebViewController | null = null;
+  // Release builds load no cleartext page: the page scripts refuse one too.
+  const pageSchemes = build === 'release' ? ['https:'] : ['https:', 'http:'];
   const scripts = new ScriptHandlerHost({
     inject: (script) => controller?.injectJavaScript(script),
     isTrustedOrigin: (origin) => isTrustedOrigin(origin, build),
     pageHosts: internalHosts,
-    // Release builds load no cleartext page: the page script refuses one too.
-    pageSchemes: build === 'release' ? ['https:'] : ['https:', 'http:'],
+    pageSchemes,
   });
   const downloads = new DownloadReceiver({
     feedback,
@@ -68,7 +69,7 @@ export function createBridgeSession(
   return {
     scripts,
     // The download script waits for the bridge's ready event, which the page script fires.
-    injectedScript: downloadScript(internalHosts) + scripts.pageScript,
+    injectedScript: downloadScript(internalHosts, pageSchemes) + scripts.pageScript,
     downloads,
     onHost(host) {
       if (host === null || controller?.host === host) return;

@@ -169,7 +169,7 @@ export function scriptStringLiteral(text: string): string {
  * a page cannot replace, and the comparison uses `===`, `.length` and index access, never
  * a prototype method.
  */
-function locationCheckSource(hosts: readonly string[], schemes: readonly string[]): string {
+export function locationCheckSource(hosts: readonly string[], schemes: readonly string[]): string {
   const list = (items: readonly string[]) => '[' + items.map(scriptStringLiteral).join(',') + ']';
   // Written without `<`, like everything the app injects: no text of it could end a script
   // element.

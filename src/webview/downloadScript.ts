@@ -10,7 +10,7 @@
  */
 // Raw bytes per chunk; base64 makes 699,052 characters of them, under the bridge's cap.
 import { DOWNLOAD_CHUNK_BYTES } from '../rules/downloadFiles';
-import { scriptStringLiteral } from './bridgeProtocol';
+import { BRIDGE_READY_EVENT, locationCheckSource, scriptStringLiteral } from './bridgeProtocol';
 
 /** The script handler that receives downloads; the "velmarix" actions stay apart from it. */
 export const DOWNLOAD_HANDLER_NAME = 'velmarixDownload';
@@ -18,20 +18,18 @@ export const DOWNLOAD_HANDLER_NAME = 'velmarixDownload';
 /** Where the script leaves its entry for downloads that the app asks it to make. */
 const ENTRY = '__velmarixDownload';
 
-function isPlainLowerName(host: string): boolean {
-  return /^[a-z0-9.-]+$/.test(host);
-}
-
 /**
- * The download script for pages on `hosts` (and their subdomains). It installs nothing in a
- * frame, or in a document whose own location is not on one of those hosts over http(s).
+ * The download script for pages on `hosts` (and their subdomains) served over `schemes`:
+ * the same location check as the bridge's page script, so both install on the same
+ * documents. It installs nothing in a frame, or in any other document.
  */
-export function downloadScript(hosts: readonly string[]): string {
-  if (hosts.length === 0 || !hosts.every(isPlainLowerName)) {
-    throw new Error('The download script needs plain lower-case host names');
-  }
-  return String.raw`;(function (hosts, handlerName, chunkBytes, entryName) {
+export function downloadScript(
+  hosts: readonly string[],
+  schemes: readonly string[] = ['https:', 'http:'],
+): string {
+  return String.raw`;(function (handlerName, chunkBytes, entryName) {
   'use strict';
+  ${locationCheckSource(hosts, schemes)}
   var w = window;
   // window, top and location, and location's parts, cannot be redefined by the page.
   var top;
@@ -40,39 +38,7 @@ export function downloadScript(hosts: readonly string[]): string {
   } catch (e) {
     return;
   }
-  if (top !== w) return;
-  var loc = w.location;
-  var protocol = loc.protocol;
-  var hostname = loc.hostname;
-  if ((protocol !== 'https:' && protocol !== 'http:') || !serviceHost(hostname)) return;
-
-  function plainName(h) {
-    if (typeof h !== 'string' || h.length === 0) return false;
-    for (var i = 0; i < h.length; i++) {
-      var c = h[i];
-      if (!((c >= 'a' && c <= 'z') || (c >= '0' && c <= '9') || c === '.' || c === '-')) return false;
-    }
-    return true;
-  }
-  function serviceHost(h) {
-    if (!plainName(h)) return false;
-    for (var i = 0; i < hosts.length; i++) {
-      var s = hosts[i];
-      if (h === s) return true;
-      var start = h.length - s.length;
-      if (start > 1 && h[start - 1] === '.') {
-        var same = true;
-        for (var k = 0; k < s.length; k++) {
-          if (h[start + k] !== s[k]) {
-            same = false;
-            break;
-          }
-        }
-        if (same) return true;
-      }
-    }
-    return false;
-  }
+  if (top !== w || !onServiceHost(w.location)) return;
 
   var O = Object;
   var getOwn = O.getOwnPropertyDescriptor;
@@ -151,7 +117,7 @@ export function downloadScript(hosts: readonly string[]): string {
     }
   }
   takeBridge();
-  if (!bridge) listen(w, 'velmarixbridgeready', takeBridge);
+  if (!bridge) listen(w, '${BRIDGE_READY_EVENT}', takeBridge);
   function call(request) {
     if (!bridge) {
       return new PromiseCtor(function (resolve, reject) {
@@ -504,7 +470,7 @@ export function downloadScript(hosts: readonly string[]): string {
       if (blob) enqueue({ blob: blob }, '');
     }
   });
-})(${JSON.stringify(hosts)}, ${JSON.stringify(DOWNLOAD_HANDLER_NAME)}, ${DOWNLOAD_CHUNK_BYTES}, ${JSON.stringify(ENTRY)});
+})(${JSON.stringify(DOWNLOAD_HANDLER_NAME)}, ${DOWNLOAD_CHUNK_BYTES}, ${JSON.stringify(ENTRY)});
 `;
 }
 
