@@ -44,13 +44,14 @@ function addViewQueries(androidManifest, schemes = HANDED_ON_SCHEMES) {
   return androidManifest;
 }
 
-function withAndroidQueries(config, { schemes = HANDED_ON_SCHEMES } = {}) {
+function withAndroidQueries(config) {
   return withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = addViewQueries(modConfig.modResults, schemes);
+    modConfig.modResults = addViewQueries(modConfig.modResults);
     return modConfig;
   });
 }
 
 module.exports = withAndroidQueries;
-module.exports.addViewQueries = addViewQueries;
+// For the check of the generated project: the same schemes, the same kind of query.
 module.exports.HANDED_ON_SCHEMES = HANDED_ON_SCHEMES;
+module.exports.isPlainViewQuery = isPlainViewQuery;

@@ -12,6 +12,8 @@ const os = require('node:os');
 const path = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
 
+const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
+
 const ROOT = path.resolve(__dirname, '..');
 // The template bundled with this expo release is the next SDK's; this one matches SDK 56.
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
@@ -80,20 +82,6 @@ function stringValue(stringsXml, name) {
   return (stringsXml.resources.string ?? []).find((s) => s.$.name === name)?._;
 }
 
-/** The Android intents declared under <queries>, as "ACTION scheme" texts. */
-function queriedSchemes(manifest) {
-  const entries = [];
-  for (const queries of manifest.manifest.queries ?? []) {
-    for (const intent of queries.intent ?? []) {
-      const actions = (intent.action ?? []).map((a) => a.$['android:name']);
-      const schemes = (intent.data ?? []).map((d) => d.$['android:scheme']).filter(Boolean);
-      for (const action of actions)
-        for (const scheme of schemes) entries.push(`${action} ${scheme}`);
-    }
-  }
-  return entries;
-}
-
 /**
  * The App Link filters the main activity must declare for the build's hosts: for each
  * host and its subdomains, a verified https VIEW filter that browsers may hand over.
@@ -156,9 +144,11 @@ const CHECKS = [
   {
     name: 'schemes the app may hand to other applications (package visibility)',
     run: ({ queries }) =>
-      ['https', 'http', 'mailto', 'tel', 'sms', 'geo']
-        .filter((scheme) => !queries.has(`android.intent.action.VIEW ${scheme}`))
-        .map((scheme) => `no <queries> VIEW intent for ${scheme}:`),
+      // A plain VIEW query per scheme, as Linking asks. The template's own https query
+      // carries the BROWSABLE category, which not every viewer of such addresses declares.
+      HANDED_ON_SCHEMES.filter(
+        (scheme) => !queries.some((intent) => isPlainViewQuery(intent, scheme)),
+      ).map((scheme) => `no plain <queries> VIEW intent for ${scheme}:`),
   },
   {
     name: 'permissions behind the resources granted to web content',
@@ -247,7 +237,7 @@ async function main() {
       internalHosts: exp.extra.velmarix.internalHosts,
       permissions: mergedPermissions(app, libraries),
       appPermissions: new Set(permissionsOf(app)),
-      queries: new Set(queriedSchemes(app)),
+      queries: (app.manifest.queries ?? []).flatMap((q) => q.intent ?? []),
       styles,
       strings,
       mainActivitySource: fs.readFileSync(path.join(appDir, 'java', String(mainActivity)), 'utf8'),
