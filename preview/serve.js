@@ -24,7 +24,12 @@ function serve(root = BUILD, port = 0) {
     throw new Error(`No preview build in ${root}: run npm run preview:build first.`);
   }
   const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(request.url, 'http://localhost').pathname);
+    } catch {
+      pathname = '/';
+    }
     let file = path.join(root, pathname);
     // Nothing outside the build, and every address without a file is the page itself.
     if (

@@ -206,6 +206,14 @@ export function mayOpenFile(name: string, mimeType: string | null): boolean {
 // a page's own blob addresses, and is refused before any copy of it is made.
 const MAX_BLOB_URL_LENGTH = 'blob:https://'.length + MAX_AUTHORITY_LENGTH + 1 + 64;
 
+/** What a notice about a download offers to do, as its button. */
+export type DownloadAction = { label: string; onPress: () => void };
+
+/** What the page shows about downloads: a transfer's progress, then what became of it. */
+export type DownloadNotice =
+  | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
+  | { kind: 'message'; text: string; action: DownloadAction | null };
+
 /** Whether a blob: address was made by a page of the service's own origin. */
 export function isServiceBlobUrl(
   url: string,

@@ -26,6 +26,8 @@ import {
   MAX_CHUNK_BASE64_LENGTH,
   MAX_DOWNLOAD_BYTES,
   uniqueFileName,
+  type DownloadAction,
+  type DownloadNotice,
 } from '../rules/downloadFiles';
 import { _isInternal } from '../rules/navigationPolicy';
 import { fetchDownloadScript } from '../webview/downloadScript';
@@ -69,12 +71,7 @@ export const downloadTexts = {
   retry: 'Réessayer',
 };
 
-export type DownloadAction = { label: string; onPress: () => void };
-
-/** What the page shows about downloads; the widget's own notice type has the same shape. */
-export type DownloadNotice =
-  | { kind: 'progress'; text: string; progress: number }
-  | { kind: 'message'; text: string; action: DownloadAction | null };
+export type { DownloadAction, DownloadNotice } from '../rules/downloadFiles';
 
 /**
  * The one notice the page shows about downloads; the latest replaces the one before. It

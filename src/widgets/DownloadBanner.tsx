@@ -2,14 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import type { DownloadNotice } from '../rules/downloadFiles';
+
 /** What the banner shows about a file that the page hands over. */
-export type DownloadBannerNotice =
-  | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
-  | {
-      kind: 'message';
-      text: string;
-      action: { label: string; onPress: () => void } | null;
-    };
+export type DownloadBannerNotice = DownloadNotice;
 
 export type DownloadBannerProps = {
   notice: DownloadBannerNotice | null;
