@@ -46,5 +46,25 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A library's files are reached through its entry, as Metro resolves it: a deep import can
+    // land on a second copy of a module the device already runs (scripts/check-module-graph.js).
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'preview/**/*.{ts,tsx}'],
+    ignores: ['src/webview/webViewNative.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react-native-webview/*'],
+              allowTypeImports: true,
+              message: "Reach the web view's native side through src/webview/webViewNative.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   { ignores: ['dist*/*', 'android/*', 'ios/*', '.expo/*'] },
 ]);

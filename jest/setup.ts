@@ -18,7 +18,7 @@ jest.mock('expo/src/environment/ExpoGo', () => ({
   getExpoGoProjectConfig: () => null,
 }));
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: jest.fn(async () => true),
@@ -28,7 +28,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 
 // The connectivity monitor's native side: it knows nothing until a test emits a state
 // on 'netInfo.networkStatusDidChange' through the device event emitter, as Android would.
-jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
+jest.mock('@react-native-community/netinfo/src/internal/nativeModule', () => ({
   __esModule: true,
   default: {
     configure: () => undefined,

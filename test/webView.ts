@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { webViewCommands } from '../src/webview/webViewNative';
 
 /** What a test can do to the rendered web view, at its native component's events. */
 export function webViewHost() {
@@ -64,10 +64,11 @@ export async function emitNetwork(type: NetworkType) {
   });
 }
 
-/** The scripts injected into the web view so far: spy on Commands.injectJavaScript first. */
+/** The scripts injected into the web view so far: spy on webViewCommands.injectJavaScript first. */
 export function injectedScripts(): string[] {
-  const inject = Commands.injectJavaScript;
-  if (!jest.isMockFunction(inject)) throw new Error('Commands.injectJavaScript is not spied on');
+  const inject = webViewCommands.injectJavaScript;
+  if (!jest.isMockFunction(inject))
+    throw new Error('webViewCommands.injectJavaScript is not spied on');
   return inject.mock.calls.map((call) => call[1] as string);
 }
 

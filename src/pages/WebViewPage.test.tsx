@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { webViewCommands, webViewModule } from '../webview/webViewNative';
 import { NativeModulesProxy } from 'expo-modules-core';
 
 import {
@@ -21,8 +21,8 @@ import { theme } from '../theme';
 
 // The camera's native module: its permission answer is what a test sets.
 const cameraModule = NativeModulesProxy.ExpoCamera as unknown as Record<string, jest.Mock>;
-const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => undefined);
-const loadUrl = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+const reload = jest.spyOn(webViewCommands, 'reload').mockImplementation(() => undefined);
+const loadUrl = jest.spyOn(webViewCommands, 'loadUrl').mockImplementation(() => undefined);
 
 let commits = 0;
 async function renderPage() {
@@ -340,7 +340,7 @@ describe('opening a notification', () => {
 });
 
 describe('navigation policy on the page', () => {
-  const lockModule = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default;
+  const lockModule = jest.mocked(webViewModule);
   const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
   const openURL = jest.spyOn(Linking, 'openURL');
 
@@ -399,7 +399,7 @@ describe('navigation policy on the page', () => {
 });
 
 describe('back', () => {
-  const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
+  const goBack = jest.spyOn(webViewCommands, 'goBack').mockImplementation(() => undefined);
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
   const dialogShown = () => screen.queryByText('Quitter Velmarix ?') !== null;
@@ -483,7 +483,9 @@ describe('back', () => {
 });
 
 describe('script bridge on the page', () => {
-  const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+  const inject = jest
+    .spyOn(webViewCommands, 'injectJavaScript')
+    .mockImplementation(() => undefined);
   const injected = () => repliesIn(injectedScripts());
 
   beforeEach(() => inject.mockClear());
@@ -557,10 +559,16 @@ describe('script bridge on the page', () => {
 });
 
 describe('main frame guard', () => {
-  const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
-  const stopLoading = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => undefined);
-  const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
-  const clearHistory = jest.spyOn(Commands, 'clearHistory').mockImplementation(() => undefined);
+  const inject = jest
+    .spyOn(webViewCommands, 'injectJavaScript')
+    .mockImplementation(() => undefined);
+  const stopLoading = jest
+    .spyOn(webViewCommands, 'stopLoading')
+    .mockImplementation(() => undefined);
+  const goBack = jest.spyOn(webViewCommands, 'goBack').mockImplementation(() => undefined);
+  const clearHistory = jest
+    .spyOn(webViewCommands, 'clearHistory')
+    .mockImplementation(() => undefined);
   const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
   const openURL = jest.spyOn(Linking, 'openURL');
   const foreign = 'https://evil.example/collect';
@@ -687,7 +695,9 @@ describe('main frame guard', () => {
 
 describe('lost render process', () => {
   it('puts a new web view in place, under the skeleton, with a new bridge', async () => {
-    const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+    const inject = jest
+      .spyOn(webViewCommands, 'injectJavaScript')
+      .mockImplementation(() => undefined);
     inject.mockClear();
     await renderPage();
     await webViewEvents.loadStart();

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { webViewCommands } from '../webview/webViewNative';
 
 import {
   emitFromModule,
@@ -29,7 +29,7 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
 const intents: Record<string, jest.Mock> = jest.requireMock(
   'react-native/Libraries/Linking/NativeIntentAndroid',
 ).default;
-const loadUrl = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+const loadUrl = jest.spyOn(webViewCommands, 'loadUrl').mockImplementation(() => undefined);
 
 // The install's marker, as an earlier run left it on the device.
 const MARKER = 'ab'.repeat(32);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Directory } from 'expo-file-system';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { webViewCommands } from '../webview/webViewNative';
 
 import { callBridge, emitNetwork, repliesIn, webViewEvents } from '../../test/webView';
 import { VelmarixApp } from '../main';
@@ -19,7 +19,7 @@ const intents = (
   }
 ).expo.modules.ExpoIntentLauncher.startActivity;
 
-const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+const inject = jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => undefined);
 const SAVED_URI = 'content://com.android.providers.downloads.documents/document/msf%3A42';
 
 /** The system's save dialog as the user answers it: saved (a new document) or backed out. */

@@ -1,13 +1,13 @@
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { webViewCommands } from '../webview/webViewNative';
 
 import { offeredSecret } from '../../test/webView';
 import type { WebViewHost } from '../webview/nativeWebViewController';
 import { createBridgeSession } from './bridgeSession';
 import { DownloadFeedback } from './downloads';
 
-const inject = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
-const stopLoading = jest.spyOn(Commands, 'stopLoading').mockImplementation(() => undefined);
-const loadUrl = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+const inject = jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => undefined);
+const stopLoading = jest.spyOn(webViewCommands, 'stopLoading').mockImplementation(() => undefined);
+const loadUrl = jest.spyOn(webViewCommands, 'loadUrl').mockImplementation(() => undefined);
 const launcher = { canOpenURL: jest.fn(async () => false), openURL: jest.fn(async () => true) };
 
 function session(build: 'debug' | 'release') {

@@ -1,7 +1,6 @@
 import { forwardRef, useCallback, useRef, type ComponentProps, type Ref } from 'react';
-import RNCWebView from 'react-native-webview/lib/RNCWebViewNativeComponent';
-
 import type { WebViewHost } from './nativeWebViewController';
+import { RNCWebView } from './webViewNative';
 
 type Props = ComponentProps<typeof RNCWebView> & {
   /** Told when the native view comes into being (and when it goes, with null). */

@@ -1,9 +1,8 @@
 import type { ElementRef } from 'react';
 import type { HostComponent } from 'react-native';
-import { Commands, type NativeProps } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-
 import type { ScriptHandlerHost } from './bridgeProtocol';
 import type { ScriptHandler, WebViewController } from './WebViewController';
+import { webViewCommands, type NativeProps } from './webViewNative';
 
 export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
 
@@ -30,11 +29,11 @@ export class NativeWebViewController implements WebViewController {
   ) {}
 
   reload(): void {
-    Commands.reload(this.host);
+    webViewCommands.reload(this.host);
   }
 
   loadUrl(url: string): void {
-    Commands.loadUrl(this.host, url);
+    webViewCommands.loadUrl(this.host, url);
   }
 
   canGoBack(): boolean | null {
@@ -48,20 +47,20 @@ export class NativeWebViewController implements WebViewController {
     // The answer cached before this move says nothing about the entry it lands on.
     this._canGoBack = null;
     this._wentBackAt = Date.now();
-    Commands.goBack(this.host);
+    webViewCommands.goBack(this.host);
   }
 
   stopLoading(): void {
-    Commands.stopLoading(this.host);
+    webViewCommands.stopLoading(this.host);
   }
 
   clearHistory(): void {
-    Commands.clearHistory(this.host);
+    webViewCommands.clearHistory(this.host);
     this._canGoBack = false;
   }
 
   injectJavaScript(script: string): void {
-    Commands.injectJavaScript(this.host, script);
+    webViewCommands.injectJavaScript(this.host, script);
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
