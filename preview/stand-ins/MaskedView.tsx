@@ -1,6 +1,6 @@
 import type { MaskedViewProps } from '@react-native-masked-view/masked-view';
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 
 /*
  * The library's web build draws the mask element itself and drops the children, so a skeleton
@@ -56,8 +56,8 @@ function maskImage(width: number, height: number, boxes: Box[]): string {
 }
 
 export default function MaskedView({ maskElement, children, style, ...rest }: MaskedViewProps) {
-  const container = useRef<View>(null);
-  const layer = useRef<View>(null);
+  const container = useRef<HostInstance>(null);
+  const layer = useRef<HostInstance>(null);
 
   useLayoutEffect(() => {
     const box = container.current as unknown as HTMLElement | null;

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import type { Insets, PressableProps, View } from 'react-native';
+import type { HostInstance, Insets, PressableProps } from 'react-native';
 import BrowserPressable from 'react-native-web/dist/exports/Pressable';
 
 type WebProps = PressableProps & { dataSet?: Record<string, string | undefined> };
@@ -21,7 +21,7 @@ function insetsOf(hitSlop: PressableProps['hitSlop']): Required<Insets> | null {
  * On the phone a control answers touches in its box grown by its hitSlop. The browser ignores
  * hitSlop; this Pressable writes it on the element (data-hit-slop) for the layout check.
  */
-const Pressable = forwardRef<View, WebProps>(function Pressable(props, ref) {
+const Pressable = forwardRef<HostInstance, WebProps>(function Pressable(props, ref) {
   const slop = insetsOf(props.hitSlop);
   const dataSet = slop ? { ...props.dataSet, hitSlop: JSON.stringify(slop) } : props.dataSet;
   return <BrowserPressable ref={ref} {...props} dataSet={dataSet} />;

@@ -1,5 +1,5 @@
 import { forwardRef, useContext } from 'react';
-import type { TextProps, TextStyle } from 'react-native';
+import type { HostInstance, TextProps, TextStyle } from 'react-native';
 import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
 import BrowserText from 'react-native-web/dist/exports/Text';
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
@@ -21,12 +21,12 @@ export function scaleFor(props: TextProps, fontScale: number): number {
  * letter spacing, unless the text opts out. The browser knows no such setting, so this Text
  * applies it; a nested text with no size of its own inherits the grown size.
  */
-const Text = forwardRef<BrowserText, TextProps>(function Text(props, ref) {
+const Text = forwardRef<HostInstance, TextProps>(function Text(props, ref) {
   const nested = useContext(TextAncestorContext) as boolean;
   const scale = scaleFor(props, address.fontScale);
   if (scale === 1) return <BrowserText ref={ref} {...props} />;
   const style = (StyleSheet.flatten(props.style) ?? {}) as TextStyle;
-  const grown: TextStyle = {};
+  const grown: { fontSize?: number; lineHeight?: number; letterSpacing?: number } = {};
   if (typeof style.fontSize === 'number') grown.fontSize = style.fontSize * scale;
   else if (!nested) grown.fontSize = DEFAULT_FONT_SIZE * scale;
   if (typeof style.lineHeight === 'number') grown.lineHeight = style.lineHeight * scale;

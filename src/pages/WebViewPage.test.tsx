@@ -347,7 +347,7 @@ describe('navigation policy on the page', () => {
   beforeEach(() => {
     lockModule.shouldStartLoadWithLockIdentifier.mockClear();
     canOpenURL.mockReset().mockResolvedValue(true);
-    openURL.mockReset().mockResolvedValue(true);
+    openURL.mockReset().mockResolvedValue(undefined);
   });
 
   async function navigate(url: string) {
@@ -577,7 +577,7 @@ describe('main frame guard', () => {
   beforeEach(() => {
     for (const spy of [inject, stopLoading, goBack, clearHistory]) spy.mockClear();
     canOpenURL.mockReset().mockResolvedValue(true);
-    openURL.mockReset().mockResolvedValue(true);
+    openURL.mockReset().mockResolvedValue(undefined);
     warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => warn.mockRestore());

@@ -22,12 +22,13 @@ const EXTRA_TITLE = 'android.intent.extra.TITLE';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read this one document. */
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
 
-/** Bytes per step of the copy; the JavaScript thread gets a turn between steps. */
+/**
+ * Bytes per step of the copy. The handles' asynchronous reads and writes run on Android's I/O
+ * threads, so the JavaScript thread is free while each step is under way.
+ */
 const COPY_BYTES = 512 * 1024;
 
 const log = logger('downloads');
-
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Copies `file` into the document `uri`, replacing what it holds. */
 export async function copyToDocument(file: File, uri: string): Promise<void> {
@@ -37,11 +38,10 @@ export async function copyToDocument(file: File, uri: string): Promise<void> {
     try {
       let left = file.size;
       while (left > 0) {
-        const bytes = input.readBytes(Math.min(COPY_BYTES, left));
+        const bytes = await input.readBytes(Math.min(COPY_BYTES, left));
         if (bytes.length === 0) throw new Error('The file ended before its size');
-        output.writeBytes(bytes);
+        await output.writeBytes(bytes);
         left -= bytes.length;
-        await nextTurn();
       }
     } finally {
       output.close();
