@@ -23,7 +23,7 @@ describe('build settings', () => {
   });
 
   it('accepts hexadecimal-looking labels that are not numbers, and valid punycode', () => {
-    const hosts = 'app.velmarix.com,xn--vlmarix-6ya.com,fleet.0xfg';
+    const hosts = 'app.velmarix.com,xn--vlmarix-6ya.com,fleet.xn--55qx5d.0xfg';
     expect(readBuildSettings({ VELMARIX_INTERNAL_HOSTS: hosts }).internalHosts).toEqual(
       hosts.split(','),
     );
@@ -68,6 +68,13 @@ describe('build settings', () => {
       'app.velmarix.com,velmarix.com,a.xn--a.com',
       /"a.xn--a.com" holds "xn--a", which is not valid/,
     ],
+    // Punycode that decodes, to text browsers refuse: an upper-case letter, which host names
+    // never hold, and a left-to-right digit before a right-to-left letter.
+    ['app.velmarix.com,xn--wca.velmarix.com,fleet.velmarix.com', /holds "xn--wca", which is not/],
+    ['app.velmarix.com,xn--ssb32f.com,fleet.velmarix.com', /holds "xn--ssb32f", which is not/],
+    // A delta past 32 bits, and a delimiter with nothing before it.
+    ['app.velmarix.com,xn--99999999999.com,fleet.velmarix.com', /"xn--99999999999", which is not/],
+    ['app.velmarix.com,xn---6it.com,fleet.velmarix.com', /holds "xn---6it", which is not/],
     ['velmarix.com,app.velmarix.com,fleet.velmarix.com', /first host must be .*"app.velmarix.com"/],
   ])('rejects the hosts %p', (hosts, message) => {
     expect(() => readBuildSettings({ VELMARIX_INTERNAL_HOSTS: hosts })).toThrow(message);

@@ -13,11 +13,11 @@ import { VelmarixApp } from '../main';
 const nativeFileSystem = jest.requireActual<{ __resetMockFileSystem(): void }>(
   '../../node_modules/expo-file-system/mocks/FileSystem',
 );
-const intents = (
-  globalThis as unknown as {
-    expo: { modules: { ExpoIntentLauncher: { startActivity: jest.Mock } } };
-  }
-).expo.modules.ExpoIntentLauncher.startActivity;
+// The intent launcher's native module as the library holds it: jest-expo builds it from the
+// package's own mock when the library asks for it, apart from globalThis.expo.modules.
+const intents = jest.requireActual<{ default: { startActivity: jest.Mock } }>(
+  'expo-intent-launcher/build/ExpoIntentLauncher',
+).default.startActivity;
 
 const inject = jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => undefined);
 const SAVED_URI = 'content://com.android.providers.downloads.documents/document/msf%3A42';
