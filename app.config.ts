@@ -64,7 +64,7 @@ function decodePunycode(input: string): string | undefined {
   let n = INITIAL_N;
   let bias = INITIAL_BIAS;
   let i = 0;
-  for (let p = delimiter > 0 ? delimiter + 1 : 0; p < input.length; ) {
+  for (let p = delimiter > 0 ? delimiter + 1 : 0; p < input.length;) {
     const start = i;
     for (let weight = 1, k = BASE; ; k += BASE) {
       if (p >= input.length) return undefined;

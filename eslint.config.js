@@ -13,6 +13,13 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // tsc checks every namespace member a TypeScript file uses. The plugin's own check reads a
+    // library's build and skips files whose first export follows a comment on the same line, as
+    // expo-notifications 58's enums do, then reports their members as missing.
+    files: ['**/*.{ts,tsx}'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     // Imports run one way: screens over services and widgets, services over the web-view
     // plumbing, everything over the pure rules. Nothing reaches back up.
     files: ['src/**/*.{ts,tsx}'],

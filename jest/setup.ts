@@ -48,6 +48,18 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// jest-expo's generated mocks list addListener and removeListeners among each Expo module's
+// functions and copy them over the module object, hiding the event emitter it inherits from
+// expo's NativeModule: a subscription would be a promise with no remove(), and no event emitted
+// on the module would reach a listener. Without them, modules subscribe and emit as on a device.
+{
+  const { NativeModulesProxy } = jest.requireActual('expo-modules-core');
+  for (const module of Object.values(NativeModulesProxy as Record<string, object>)) {
+    Reflect.deleteProperty(module, 'addListener');
+    Reflect.deleteProperty(module, 'removeListeners');
+  }
+}
+
 // Native modules that jest-expo does not stub.
 const g = globalThis as unknown as { expo: { modules: Record<string, object> } };
 Object.assign(g.expo.modules, {

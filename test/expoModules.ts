@@ -29,7 +29,9 @@ export function expoModule(name: keyof typeof MODULES): MockModule {
 /** An event from a native module, delivered the way the library listens for it. */
 export function emitFromModule(name: keyof typeof MODULES, event: string, payload: object) {
   const module = expoModule(name);
-  if (module.__expo_module_name__ && typeof module.emit === 'function') {
+  // jest-expo 58 makes each module an expo NativeModule, an event emitter of its own; older
+  // mocks relayed events through React Native's device event emitter.
+  if (typeof module.emit === 'function') {
     module.emit(event, payload);
   } else {
     DeviceEventEmitter.emit(event, payload);

@@ -288,10 +288,10 @@ async function freshRun(
     await fresh.showLocal('Panne', 'Camion 1', 'https://app.velmarix.com/v/1');
     const [identifier, content] = scheduler.scheduleNotificationAsync.mock.calls[0];
     posted = content.data;
-    // This run's own event emitter carries the tap, as in emitFromModule.
-    const { DeviceEventEmitter } =
-      jest.requireActual<typeof import('react-native')>('react-native');
-    DeviceEventEmitter.emit('onDidReceiveNotificationResponse', {
+    // This run's own emitter module carries the tap, as in emitFromModule.
+    const emitter = jest.requireActual('expo-notifications/build/NotificationsEmitterModule')
+      .default as { emit(event: string, payload: object): void };
+    emitter.emit('onDidReceiveNotificationResponse', {
       actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
       notification: {
         date: 1,
