@@ -11,12 +11,17 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { AndroidConfig } = require('expo/config-plugins');
+const semver = require('semver');
 
 const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
 
 const ROOT = path.resolve(__dirname, '..');
-// The template bundled with this expo release is the next SDK's; this one matches SDK 56.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+/*
+ * Prebuild generates android/ from the template that comes with expo (expo/template.tgz), as
+ * `npm run prebuild` does. Some expo releases have carried the next SDK's template there (SDK
+ * 56's did); the check below fails then, and prebuild needs `--template` with a published
+ * expo-template-bare-minimum of this SDK.
+ */
 const SKIP = new Set(['node_modules', '.git', 'android', 'ios', '.expo']);
 
 function copyProject(to) {
@@ -28,11 +33,11 @@ function copyProject(to) {
 }
 
 function prebuild(dir) {
-  execFileSync(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-    { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
-  );
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
 }
 
 /** The manifests of the app's native dependencies, which Gradle merges into the app's. */
@@ -127,8 +132,33 @@ function appLinkFailures(activity, internalHosts) {
   return failures;
 }
 
+/** The package.json of the template prebuild uses, and the versions installed here. */
+function templateVersions() {
+  const archive = require.resolve('expo/template.tgz', { paths: [ROOT] });
+  const manifest = JSON.parse(
+    execFileSync('tar', ['-xzOf', archive, 'package/package.json'], { encoding: 'utf8' }),
+  );
+  const installed = (name) =>
+    require(require.resolve(`${name}/package.json`, { paths: [ROOT] })).version;
+  return {
+    name: `${manifest.name}@${manifest.version}`,
+    wants: manifest.dependencies,
+    have: { expo: installed('expo'), 'react-native': installed('react-native') },
+  };
+}
+
 /** Each check returns a list of failures, empty when it holds. */
 const CHECKS = [
+  {
+    name: "the prebuild template is this SDK's",
+    run: ({ template }) =>
+      Object.entries(template.have)
+        .filter(([name, version]) => !semver.satisfies(version, template.wants[name] ?? ''))
+        .map(
+          ([name, version]) =>
+            `${template.name} wants ${name}@${template.wants[name]}, the app has ${version}`,
+        ),
+  },
   {
     name: 'permissions the app needs',
     run: ({ permissions }) =>
@@ -233,6 +263,7 @@ async function main() {
     const { getConfig } = require('expo/config');
     const { exp } = getConfig(dir, { skipSDKVersionRequirement: true });
     const context = {
+      template: templateVersions(),
       app,
       internalHosts: exp.extra.velmarix.internalHosts,
       permissions: mergedPermissions(app, libraries),
