@@ -13,9 +13,12 @@
  * bytecode it writes is the file the APK carries as assets/index.android.bundle.
  *
  * The blank app is the published TypeScript template of our SDK with expo pinned to our exact
- * version. When everything it needs is already installed here in a version it accepts, it
- * builds against our node_modules (same Metro, Babel and Hermes compiler, no install);
- * otherwise it gets an npm install of its own.
+ * version and its other dependencies at the versions this expo names for them
+ * (bundledNativeModules.json), as `npx expo install --fix` leaves a new app: SDK 58's only
+ * published template dates from its previews (React Native 0.88.0-rc.0). When everything its
+ * bundle needs is already installed here in a version it accepts, it builds against our
+ * node_modules (same Metro, Babel and Hermes compiler, no install); otherwise it gets an npm
+ * install of its own. Its devDependencies (TypeScript and types) never reach a bundle.
  */
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -24,7 +27,7 @@ const path = require('node:path');
 const semver = require('semver');
 
 const ROOT = path.resolve(__dirname, '..');
-const TEMPLATE = 'expo-template-blank-typescript@56.0.35';
+const TEMPLATE = 'expo-template-blank-typescript@58.0.2';
 const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
 // ReactExtension.hermesFlags' default in @react-native/gradle-plugin, which the app's
 // android/app/build.gradle leaves as it is.
@@ -81,10 +84,14 @@ async function prepareBlankApp(work) {
   const manifestFile = path.join(dir, 'package.json');
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
   const expoVersion = installedVersion('expo');
+  const sdkVersions = require(require.resolve('expo/bundledNativeModules.json', { paths: [ROOT] }));
+  for (const name of Object.keys(manifest.dependencies)) {
+    if (sdkVersions[name]) manifest.dependencies[name] = sdkVersions[name];
+  }
   manifest.dependencies.expo = expoVersion;
   fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 
-  const wanted = { ...manifest.dependencies, ...manifest.devDependencies };
+  const wanted = manifest.dependencies;
   const unmet = Object.entries(wanted).filter(([name, range]) => {
     const version = installedVersion(name);
     return version === null || !semver.satisfies(version, range);
@@ -129,9 +136,13 @@ function filesUnder(dir, prefix = '') {
   });
 }
 
-/** The packages whose modules went into the bundle, from the bundler's source map. */
+/**
+ * The packages whose modules went into the bundle, from the bundler's source map: a plain map,
+ * or an indexed one with a section per module, as SDK 58's export:embed writes.
+ */
 function bundledPackages(sourceMapFile) {
-  const { sources } = JSON.parse(fs.readFileSync(sourceMapFile, 'utf8'));
+  const map = JSON.parse(fs.readFileSync(sourceMapFile, 'utf8'));
+  const sources = (map.sections ?? [{ map }]).flatMap((section) => section.map.sources ?? []);
   const names = new Set();
   for (const source of sources) {
     const packagePath = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)(?=\/)/g;
