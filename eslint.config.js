@@ -9,7 +9,7 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // Build-time scripts, config plugins and the preview's tools run in Node.
-    files: ['scripts/**/*.js', 'plugins/**/*.js', 'preview/*.js', '*.config.js'],
+    files: ['scripts/**/*.js', 'plugins/**/*.js', 'preview/*.js', '*.config.js', '.ci/*.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -3,17 +3,17 @@
  * runs before anything is installed, on whatever Node a machine has, so it knows only the
  * range forms the project declares: caret ranges ("^24.3.0"), alternatives joined by "||".
  */
-var fs = require('fs');
-var path = require('path');
+const fs = require('fs');
+const path = require('path');
 
-var range = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8'))
+const range = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8'))
   .engines.node;
-var have = process.versions.node.split('.').map(Number);
+const have = process.versions.node.split('.').map(Number);
 
 function satisfiesCaret(text) {
-  var match = /^\^(\d+)\.(\d+)\.(\d+)$/.exec(text.trim());
+  const match = /^\^(\d+)\.(\d+)\.(\d+)$/.exec(text.trim());
   if (!match) throw new Error('engines.node: "' + text + '" is not a caret range');
-  var want = match.slice(1).map(Number);
+  const want = match.slice(1).map(Number);
   if (have[0] !== want[0]) return false;
   return have[1] > want[1] || (have[1] === want[1] && have[2] >= want[2]);
 }

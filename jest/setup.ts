@@ -12,7 +12,8 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: constants };
 });
 
-// expo-notifications refuses to load inside Expo Go on Android; tests are a dev build.
+// Tests run as a development build, as the app ships: inside Expo Go on Android,
+// expo-notifications leaves out its push-token registration.
 jest.mock('expo/src/environment/ExpoGo', () => ({
   isRunningInExpoGo: () => false,
   getExpoGoProjectConfig: () => null,
