@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { TestInstance } from 'test-renderer';
 
 import { emitNetwork, webViewEvents } from '../test/webView';
+import { webViewCommands } from './webview/webViewNative';
 import glyphMap from '../assets/fonts/velmarix-icons.json';
 import { paperSettings } from './icons';
 import { VelmarixApp } from './main';
@@ -82,6 +83,9 @@ async function showExitDialog() {
 // --- the scanner, opened over a stand-in page as the bridge opens it
 
 const cameraModule = NativeModulesProxy.ExpoCamera as unknown as Record<string, jest.Mock>;
+// The bridge's replies: no test here reads them, and the test renderer's host view is no
+// native view for React Native 0.88 to send a command to.
+jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => undefined);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let home: RootScreenProps<'Home'>['navigation'];
 

@@ -30,6 +30,9 @@ const intents: Record<string, jest.Mock> = jest.requireMock(
   'react-native/Libraries/Linking/NativeIntentAndroid',
 ).default;
 const loadUrl = jest.spyOn(webViewCommands, 'loadUrl').mockImplementation(() => undefined);
+// The bridge's replies: no test here reads them, and the test renderer's host view is no
+// native view for React Native 0.88 to send a command to.
+jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => undefined);
 
 // The install's marker, as an earlier run left it on the device.
 const MARKER = 'ab'.repeat(32);

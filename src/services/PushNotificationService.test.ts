@@ -184,7 +184,9 @@ describe('tap payload', () => {
     service.onOpenUrl = () => {
       throw new Error('no web view');
     };
-    await expect(tap(ownTap({ url, marker: MARKER }))).resolves.toBeUndefined();
+    // Awaited directly, so a rejection fails the test: handed to expect().resolves under jest
+    // 30, act's thenable reports overlapping act() calls.
+    await tap(ownTap({ url, marker: MARKER }));
     service.onOpenUrl = null;
     await tap(ownTap({ url: 'https://app.velmarix.com/b', marker: MARKER }));
     const onOpenUrl = jest.fn();
@@ -276,6 +278,12 @@ async function freshRun(
     const store = jest.requireActual('expo-secure-store/build/ExpoSecureStore').default as never;
     device.install(store);
     breakStore?.(store);
+    // This run's own emitter module: it carries the tap, as in emitFromModule, and remembers
+    // no tap from before, as after a launch from the home screen.
+    const emitter = jest.requireActual('expo-notifications/build/NotificationsEmitterModule')
+      .default as Record<string, jest.Mock>;
+    emitter.getLastNotificationResponse = jest.fn(() => null);
+    emitter.clearLastNotificationResponse = jest.fn();
     const scheduler = jest.requireActual('expo-notifications/build/NotificationScheduler')
       .default as unknown as Record<string, jest.Mock>;
     scheduler.scheduleNotificationAsync = jest.fn(async (id: string) => id);
@@ -288,9 +296,6 @@ async function freshRun(
     await fresh.showLocal('Panne', 'Camion 1', 'https://app.velmarix.com/v/1');
     const [identifier, content] = scheduler.scheduleNotificationAsync.mock.calls[0];
     posted = content.data;
-    // This run's own emitter module carries the tap, as in emitFromModule.
-    const emitter = jest.requireActual('expo-notifications/build/NotificationsEmitterModule')
-      .default as { emit(event: string, payload: object): void };
     emitter.emit('onDidReceiveNotificationResponse', {
       actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
       notification: {
