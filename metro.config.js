@@ -70,4 +70,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
+/*
+ * scripts/check-release-bundle.js sets this to a file name to get the module graph of the
+ * release bundle it makes: every import as Metro resolved it, so that it can hold jest's
+ * resolution against the one the device runs. Unset, nothing changes.
+ */
+const graphFile = process.env.VELMARIX_MODULE_GRAPH_FILE;
+if (graphFile) {
+  const serialize = config.serializer.customSerializer;
+  config.serializer.customSerializer = (entryPoint, preModules, graph, options) => {
+    const edges = [];
+    for (const [from, module] of graph.dependencies) {
+      for (const dependency of module.dependencies.values()) {
+        edges.push({ from, name: dependency.data.name, to: dependency.absolutePath });
+      }
+    }
+    require('node:fs').writeFileSync(graphFile, JSON.stringify({ root: __dirname, edges }));
+    return serialize(entryPoint, preModules, graph, options);
+  };
+}
+
 module.exports = config;
