@@ -5,6 +5,15 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 /*
+ * A module runs when it is first used rather than when the file that imports it loads: the
+ * scanner, the download path and the Paper components a screen draws later cost nothing at
+ * launch. Imports kept only for their side effects still run where they stand.
+ */
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+/*
  * react-native-paper looks for the full Material Design Icons set under these names when it
  * loads, inside try/catch, and draws the Appbar back arrow with it. Any of them that resolves
  * puts the whole font (1.3 MB) into the bundle, used or not: they all get our subset set,

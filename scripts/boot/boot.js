@@ -165,6 +165,7 @@ async function bootBundle(
   const sandbox = { ...globals, console: consoleStub };
   // Counts the factories Metro's require runs: the define it installs is wrapped as it is set.
   let factories = 0;
+  const ran = [];
   let realDefine;
   Object.defineProperty(sandbox, '__d', {
     configurable: true,
@@ -174,6 +175,7 @@ async function bootBundle(
         realDefine(
           function countedFactory(...args) {
             factories++;
+            ran.push(id);
             return factory.apply(this, args);
           },
           id,
@@ -190,10 +192,17 @@ async function bootBundle(
 
   const onRejection = (reason) => report('unhandled rejection', reason);
   process.on('unhandledRejection', onRejection);
+  // Compiled before the clock starts: a device runs bytecode, which it does not parse.
+  let script = null;
+  try {
+    script = new vm.Script(code, { filename: bundleName });
+  } catch (error) {
+    report('thrown at load', error);
+  }
   const started = now();
   try {
     try {
-      new vm.Script(code, { filename: bundleName }).runInContext(context);
+      script?.runInContext(context);
     } catch (error) {
       report('thrown at load', error);
     }
@@ -231,6 +240,7 @@ async function bootBundle(
       views: last?.views ?? [],
       commits: commits().length,
       nativeModules: [...requested].sort(),
+      ranModules: ran,
     };
   } finally {
     process.off('unhandledRejection', onRejection);
@@ -252,4 +262,37 @@ async function waitFor(find, timeoutMs) {
   }
 }
 
-module.exports = { bootBundle, projectRelative };
+/**
+ * The source file of each module of a plain (unminified) release bundle, by module id: the
+ * first mapped line of each factory, through the source map.
+ */
+function modulePaths(bundleFile, sourceMapFile) {
+  const consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(sourceMapFile, 'utf8')));
+  const lines = fs.readFileSync(bundleFile, 'utf8').split('\n');
+  const paths = new Map();
+  let source = null;
+  for (let i = 0; i < lines.length; i++) {
+    if (lines[i].startsWith('__d(function')) source = null;
+    else if (source === null) {
+      const column = lines[i].search(/\S/);
+      if (column >= 0) source = consumer.originalPositionFor({ line: i + 1, column }).source;
+    }
+    const end = /^\},\s*(\d+),\s*\[/.exec(lines[i]);
+    if (end && source) paths.set(Number(end[1]), projectRelative(source));
+  }
+  return paths;
+}
+
+/** How many of `ids` belong to each package (or to the app), most first. */
+function byPackage(ids, paths) {
+  const counts = new Map();
+  for (const id of ids) {
+    const file = paths.get(id) ?? '?';
+    const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file);
+    const key = match ? match[1] : file.startsWith('src/') ? '(the app)' : file;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]);
+}
+
+module.exports = { bootBundle, byPackage, modulePaths, projectRelative };
