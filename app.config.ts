@@ -257,6 +257,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-notifications',
       ['expo-camera', { recordAudioAndroid: true }],
       './plugins/withAndroidQueries',
+      // The web view's native permission and geolocation answers grant these hosts only.
+      ['./plugins/withServiceHosts', { hosts: settings.internalHosts }],
     ],
     extra: {
       ...config.extra,

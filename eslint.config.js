@@ -73,5 +73,20 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Paper's Babel plugin sends each named import to the file that defines it; a type named
+    // among values would keep the whole index, and with it every component, in the bundle.
+    files: ['src/**/*.{ts,tsx}', 'preview/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native-paper'][importKind='value'] > ImportSpecifier[importKind='type']",
+          message: "Import Paper's types in an `import type` of their own.",
+        },
+      ],
+    },
+  },
   { ignores: ['dist*/*', 'android/*', 'ios/*', '.expo/*'] },
 ]);

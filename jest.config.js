@@ -4,9 +4,12 @@ module.exports = {
   // Tests run the library files a device runs: see jest/resolver.js.
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  // As in metro.config.js: Paper's full icon set is the app's subset one.
+  // As in metro.config.js: every name Paper looks for its full icon set under is the app's
+  // subset one (scripts/check-release-bundle.js fails when the two lists drift apart).
   moduleNameMapper: {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icons.tsx',
+    '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/icons.tsx',
+    '^react-native-vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icons.tsx',
   },
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist', '/e2e/'],

@@ -5,6 +5,15 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 /*
+ * A module runs when it is first used rather than when the file that imports it loads: the
+ * scanner, the download path and the Paper components a screen draws later cost nothing at
+ * launch. Imports kept only for their side effects still run where they stand.
+ */
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+/*
  * react-native-paper looks for the full Material Design Icons set under these names when it
  * loads, inside try/catch, and draws the Appbar back arrow with it. Any of them that resolves
  * puts the whole font (1.3 MB) into the bundle, used or not: they all get our subset set,
@@ -69,5 +78,25 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolve(context, moduleName, platform);
 };
+
+/*
+ * scripts/check-release-bundle.js sets this to a file name to get the module graph of the
+ * release bundle it makes: every import as Metro resolved it, so that it can hold jest's
+ * resolution against the one the device runs. Unset, nothing changes.
+ */
+const graphFile = process.env.VELMARIX_MODULE_GRAPH_FILE;
+if (graphFile) {
+  const serialize = config.serializer.customSerializer;
+  config.serializer.customSerializer = (entryPoint, preModules, graph, options) => {
+    const edges = [];
+    for (const [from, module] of graph.dependencies) {
+      for (const dependency of module.dependencies.values()) {
+        edges.push({ from, name: dependency.data.name, to: dependency.absolutePath });
+      }
+    }
+    require('node:fs').writeFileSync(graphFile, JSON.stringify({ root: __dirname, edges }));
+    return serialize(entryPoint, preModules, graph, options);
+  };
+}
 
 module.exports = config;

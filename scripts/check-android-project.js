@@ -14,6 +14,7 @@ const { AndroidConfig } = require('expo/config-plugins');
 const semver = require('semver');
 
 const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
+const { SERVICE_HOSTS_META_DATA } = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
 /*
@@ -217,6 +218,30 @@ const CHECKS = [
     name: "App Links for the build's hosts",
     run: ({ app, internalHosts }) =>
       appLinkFailures(AndroidConfig.Manifest.getMainActivity(app), internalHosts),
+  },
+  {
+    // The patched web view grants permissions and geolocation to these hosts only, and
+    // refuses everything when the entry is missing: a wrong list fails silently on a device.
+    name: "service hosts for the web view's permission answers",
+    run: ({ app, internalHosts }) => {
+      const application = AndroidConfig.Manifest.getMainApplication(app);
+      const entries = (application?.['meta-data'] ?? []).filter(
+        (item) => item.$['android:name'] === SERVICE_HOSTS_META_DATA,
+      );
+      if (entries.length !== 1) {
+        return [`<application> has ${entries.length} ${SERVICE_HOSTS_META_DATA} entries, not 1`];
+      }
+      const expected = internalHosts.join(',');
+      const { 'android:value': value, 'android:resource': resource } = entries[0].$;
+      const failures = [];
+      if (value !== expected) {
+        failures.push(
+          `${SERVICE_HOSTS_META_DATA} is ${JSON.stringify(value)}, not ${JSON.stringify(expected)}`,
+        );
+      }
+      if (resource !== undefined) failures.push(`${SERVICE_HOSTS_META_DATA} names a resource`);
+      return failures;
+    },
   },
   {
     name: 'splash screen registered and held',

@@ -12,118 +12,32 @@
  * `export:embed` with minification off, then hermesc with the plugin's default flags. The
  * bytecode it writes is the file the APK carries as assets/index.android.bundle.
  *
- * The blank app is the published TypeScript template of our SDK with expo pinned to our exact
- * version and its other dependencies at the versions this expo names for them
- * (bundledNativeModules.json), as `npx expo install --fix` leaves a new app: SDK 58's only
- * published template dates from its previews (React Native 0.88.0-rc.0). When everything its
- * bundle needs is already installed here in a version it accepts, it builds against our
- * node_modules (same Metro, Babel and Hermes compiler, no install); otherwise it gets an npm
- * install of its own. Its devDependencies (TypeScript and types) never reach a bundle.
+ * The blank app is the published TypeScript template of our SDK, set up as releaseBundle.js
+ * says. When everything its bundle needs is already installed here in a version it accepts, it
+ * builds against our node_modules (same Metro, Babel and Hermes compiler, no install);
+ * otherwise it gets an npm install of its own.
  */
-const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const semver = require('semver');
 
-const ROOT = path.resolve(__dirname, '..');
-const TEMPLATE = 'expo-template-blank-typescript@58.0.2';
-const BUILD_TIMEOUT_MS = 5 * 60 * 1000;
+const {
+  BLANK_TEMPLATE,
+  ROOT,
+  exportReleaseBundle,
+  prepareBlankApp,
+  run,
+  sourcesOf,
+} = require('./releaseBundle');
+
 // ReactExtension.hermesFlags' default in @react-native/gradle-plugin, which the app's
 // android/app/build.gradle leaves as it is.
 const HERMES_FLAGS = ['-O', '-output-source-map'];
-const BUNDLE_NAME = 'index.android.bundle';
 // Expo's experimental tree shaking, switched on by these variables at bundle time.
 const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 // Android resource name of assets/fonts/velmarix-icons.ttf, the one font the app is meant
 // to carry; any other font in the bundle is a regression.
 const OWN_FONTS = new Set(['raw/assets_fonts_velmarixicons.ttf']);
-
-function run(command, args, { cwd, env = {} }) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      shell: process.platform === 'win32',
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_TIMEOUT_MS);
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) resolve(output);
-      else {
-        const why = signal ? `was stopped (${signal})` : `exited with ${code}`;
-        reject(new Error(`${command} ${args.join(' ')} ${why} in ${cwd}\n${output}`));
-      }
-    });
-  });
-}
-
-function installedVersion(name) {
-  try {
-    const file = require.resolve(`${name}/package.json`, { paths: [ROOT] });
-    return JSON.parse(fs.readFileSync(file, 'utf8')).version;
-  } catch {
-    return null;
-  }
-}
-
-/** Unpacks the template into `dir` and makes it installable with our expo. */
-async function prepareBlankApp(work) {
-  await run('npm', ['pack', TEMPLATE, '--pack-destination', work, '--silent'], { cwd: work });
-  const archive = fs.readdirSync(work).find((name) => name.endsWith('.tgz'));
-  if (!archive) throw new Error(`npm pack left no archive of ${TEMPLATE}`);
-  await run('tar', ['-xzf', archive], { cwd: work });
-  const dir = path.join(work, 'blank');
-  fs.renameSync(path.join(work, 'package'), dir);
-
-  const manifestFile = path.join(dir, 'package.json');
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
-  const expoVersion = installedVersion('expo');
-  const sdkVersions = require(require.resolve('expo/bundledNativeModules.json', { paths: [ROOT] }));
-  for (const name of Object.keys(manifest.dependencies)) {
-    if (sdkVersions[name]) manifest.dependencies[name] = sdkVersions[name];
-  }
-  manifest.dependencies.expo = expoVersion;
-  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
-
-  const wanted = manifest.dependencies;
-  const unmet = Object.entries(wanted).filter(([name, range]) => {
-    const version = installedVersion(name);
-    return version === null || !semver.satisfies(version, range);
-  });
-  if (unmet.length === 0) {
-    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'junction');
-    return { dir, how: `our node_modules (expo ${expoVersion})` };
-  }
-  const names = unmet.map(([name, range]) => `${name}@${range}`).join(', ');
-  await run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: dir });
-  return { dir, how: `its own npm install (not met here: ${names})` };
-}
-
-/** The tools the app's build.gradle resolves from the project, resolved the same way. */
-function releaseTools(projectDir) {
-  const from = (name, dir) => require.resolve(name, { paths: [dir] });
-  const expoDir = path.dirname(from('expo/package.json', projectDir));
-  const reactNativeDir = path.dirname(from('react-native/package.json', projectDir));
-  const hermesDir = path.dirname(from('hermes-compiler/package.json', reactNativeDir));
-  const osBin = { darwin: 'osx-bin', linux: 'linux64-bin', win32: 'win64-bin' }[process.platform];
-  if (!osBin) throw new Error(`hermesc has no build for ${process.platform}`);
-  return {
-    entryScript: path.join(expoDir, 'scripts/resolveAppEntry.js'),
-    expoCli: from('@expo/cli', expoDir),
-    hermesc: path.join(
-      hermesDir,
-      'hermesc',
-      osBin,
-      process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
-    ),
-  };
-}
 
 /** Every file under `dir`, as paths relative to it with forward slashes. */
 function filesUnder(dir, prefix = '') {
@@ -136,15 +50,10 @@ function filesUnder(dir, prefix = '') {
   });
 }
 
-/**
- * The packages whose modules went into the bundle, from the bundler's source map: a plain map,
- * or an indexed one with a section per module, as SDK 58's export:embed writes.
- */
+/** The packages whose modules went into the bundle, from the bundler's source map. */
 function bundledPackages(sourceMapFile) {
-  const map = JSON.parse(fs.readFileSync(sourceMapFile, 'utf8'));
-  const sources = (map.sections ?? [{ map }]).flatMap((section) => section.map.sources ?? []);
   const names = new Set();
-  for (const source of sources) {
+  for (const source of sourcesOf(sourceMapFile)) {
     const packagePath = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)(?=\/)/g;
     for (const match of source.replace(/\\/g, '/').matchAll(packagePath)) names.add(match[1]);
   }
@@ -156,34 +65,12 @@ function bundledPackages(sourceMapFile) {
  * measures what a release build would package.
  */
 async function buildRelease(projectDir, outDir, env) {
-  const tools = releaseTools(projectDir);
-  const resDir = path.join(outDir, 'res');
-  const bundleFile = path.join(outDir, BUNDLE_NAME);
-  const sourceMapFile = path.join(outDir, `${BUNDLE_NAME}.packager.map`);
+  const { bundleFile, sourceMapFile, resDir, tools } = await exportReleaseBundle(
+    projectDir,
+    outDir,
+    env,
+  );
   const bytecodeFile = `${bundleFile}.hbc`;
-  // Metro caches in the temporary folder and the bundle task passes --reset-cache: a folder of
-  // its own per build keeps the two builds, run side by side, from clearing each other's.
-  const tmp = path.join(outDir, 'tmp');
-  fs.mkdirSync(tmp, { recursive: true });
-  const buildEnv = { ...env, TMPDIR: tmp, TMP: tmp, TEMP: tmp };
-
-  // As build.gradle asks it: `node -e`, so that the project is the script's first argument.
-  const resolveEntry = `require(${JSON.stringify(tools.entryScript)})`;
-  const entry = (
-    await run('node', ['-e', resolveEntry, projectDir, 'android', 'absolute'], { cwd: projectDir })
-  ).trim();
-  // prettier-ignore
-  await run('node', [
-    tools.expoCli, 'export:embed',
-    '--platform', 'android',
-    '--dev', 'false',
-    '--reset-cache',
-    '--entry-file', entry,
-    '--bundle-output', bundleFile,
-    '--assets-dest', resDir,
-    '--sourcemap-output', sourceMapFile,
-    '--minify', 'false',
-  ], { cwd: projectDir, env: buildEnv });
   // prettier-ignore
   await run(tools.hermesc, [
     '-w', '-emit-binary', '-max-diagnostic-width=80',
@@ -248,7 +135,7 @@ async function main() {
     for (const asset of [...app.assets].sort((a, b) => b.bytes - a.bytes)) {
       console.log(`  ${bytes(asset.bytes)}  ${asset.name}`);
     }
-    console.log(`\nBlank app: ${TEMPLATE}, built with ${blank.how}.`);
+    console.log(`\nBlank app: ${BLANK_TEMPLATE}, built with ${blank.how}.`);
     console.log(`Took ${Math.round((Date.now() - started) / 1000)} s.`);
     if (keep) console.log(`Builds kept in ${work}`);
 

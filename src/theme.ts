@@ -1,5 +1,8 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light one; only this name reaches it without the
+// whole component index (the Babel rewrite in babel.config.js knows no other).
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { brandColor } from './config';
 import { themeColors } from './themeColors';
