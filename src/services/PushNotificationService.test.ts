@@ -15,6 +15,7 @@ import {
   PushNotificationService,
   notificationIdentifier,
 } from './PushNotificationService';
+import { LOG_BURST } from '../logBudget';
 
 const channels = expoModule('ExpoNotificationChannelManager');
 const scheduler = expoModule('ExpoNotificationScheduler');
@@ -305,3 +306,20 @@ async function freshRun(
   });
   return { posted, opened };
 }
+
+// Last in this file: it spends the refused-tap log's budget.
+test('a flood of forged taps costs a few log lines, not one each', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await service.init();
+  await act(async () => {
+    for (let i = 0; i < 200; i++) {
+      const raw = i % 2 ? pushIntentTap({ url: 'https://evil.example/' }) : ownTap({ url: 'x' });
+      emitFromModule('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', raw);
+    }
+  });
+  const refused = warn.mock.calls.filter((call) =>
+    String(call[0]).includes('Ignored a notification tap'),
+  );
+  expect(refused.length).toBeLessThanOrEqual(LOG_BURST);
+  warn.mockRestore();
+});

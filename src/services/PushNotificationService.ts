@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { logger } from '../log';
+import { withLogBudget } from '../logBudget';
 import { createBridgeSecret } from '../webview/bridgeProtocol';
 import { arrivals } from './arrivals';
 
@@ -38,6 +39,8 @@ export const MARKER_KEY = 'velmarix.notificationMarker';
 const MARKER_PATTERN = /^[0-9a-f]{64}$/;
 
 const log = logger('notifications');
+// Other apps can send forged taps as often as they like.
+const refusedTapLog = withLogBudget(log);
 
 /**
  * The install's marker: a random text that every notification this app posts carries in
@@ -204,7 +207,7 @@ export class PushNotificationService {
     if (!postedHere(response)) {
       // Refused at once, before anything is kept of it.
       clearLastResponse();
-      log.warn('Ignored a notification tap that this app did not post.');
+      refusedTapLog.warn('Ignored a notification tap that this app did not post.');
     } else if (this._marker === null) {
       this._early.push(response);
     } else {
@@ -233,7 +236,7 @@ export class PushNotificationService {
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
       const { url, marker } = decoded as Record<string, unknown>;
       if (!this._marker || marker !== this._marker) {
-        log.warn('Ignored a notification tap without the marker of this install.');
+        refusedTapLog.warn('Ignored a notification tap without the marker of this install.');
         return;
       }
       if (typeof url === 'string') arrivals.arrive(url);

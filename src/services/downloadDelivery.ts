@@ -11,9 +11,13 @@
 import { File, FileMode } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { logger } from '../log';
 import { GENERIC_TYPE, mayOpenFile, typeForViewing } from '../rules/downloadFiles';
-import { downloadTexts, type Delivery, type DownloadFeedback } from './downloads';
+import {
+  downloadsLog as log,
+  downloadTexts,
+  type Delivery,
+  type DownloadFeedback,
+} from './downloads';
 
 const CREATE_DOCUMENT = 'android.intent.action.CREATE_DOCUMENT';
 const VIEW = 'android.intent.action.VIEW';
@@ -24,8 +28,6 @@ const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
 
 /** Bytes per step of the copy; the JavaScript thread gets a turn between steps. */
 const COPY_BYTES = 512 * 1024;
-
-const log = logger('downloads');
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { LOG_BURST } from '../logBudget';
 import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../rules/downloadFiles';
 import {
   DownloadFeedback,
@@ -184,6 +185,26 @@ test('one transfer at a time; a second is refused with a message', async () => {
     error: 'busy',
   });
   expect(feedback.get()).toMatchObject({ text: downloadTexts.busy });
+});
+
+test('a page that begins and gives up downloads in a loop costs a few log lines', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const receiver = new DownloadReceiver({
+    feedback: new DownloadFeedback(),
+    deliver: async () => undefined,
+    inject: () => undefined,
+  });
+  for (let i = 0; i < 300; i++) {
+    const name = `facture\u202efdp.exe\n[policy] forged line ${i}`;
+    const { id } = (await receiver.handle([{ op: 'begin', name, type: null, size: 10 }])) as {
+      id: string;
+    };
+    await receiver.handle([{ op: 'abort', id, reason: 'navigation' }]);
+  }
+  const lines = warn.mock.calls.map((call) => String(call[0]));
+  expect(lines.length).toBeLessThanOrEqual(LOG_BURST);
+  for (const line of lines) expect(line).not.toMatch(/[\n\p{Bidi_Control}]/u);
+  warn.mockRestore();
 });
 
 test('malformed requests fail the call', async () => {

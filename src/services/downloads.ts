@@ -17,6 +17,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { foreignText, logger, type Logger } from '../log';
+import { withLogBudget } from '../logBudget';
 import {
   cleanFileName,
   cleanMimeType,
@@ -72,6 +73,9 @@ export const downloadTexts = {
 };
 
 export type { DownloadAction, DownloadNotice } from '../rules/downloadFiles';
+
+/** A page decides how often downloads begin and fail: their log lines are on a budget. */
+export const downloadsLog: Logger = withLogBudget(logger('downloads'));
 
 /**
  * The one notice the page shows about downloads; the latest replaces the one before. It
@@ -171,7 +175,7 @@ export class DownloadReceiver {
     root = new Directory(Paths.cache, 'downloads'),
     stallTimeoutMs = STALL_TIMEOUT_MS,
     isInternal = _isInternal,
-    log = logger('downloads'),
+    log = downloadsLog,
   }: DownloadReceiverOptions) {
     this._feedback = feedback;
     this._inject = inject;
