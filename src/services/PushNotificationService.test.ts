@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import {
   emitFromModule,
   expoModule,
+  installSecureRandom,
   ownTap,
   pushIntentTap,
   secureStoreMemory,
@@ -256,6 +257,20 @@ describe('marker storage', () => {
     expect(broken.opened).toEqual(['https://app.velmarix.com/v/1']);
     warn.mockRestore();
   });
+
+  it('makes a new marker of 256 bits from the platform source, and none without it', async () => {
+    const fill = (bytes: Uint8Array) => bytes.set(bytes.map((_, i) => 255 - i));
+    const made = await freshRun(secureStoreMemory(), undefined, fill);
+    expect(made.posted?.marker).toBe(
+      Array.from({ length: 32 }, (_, i) => (255 - i).toString(16)).join(''),
+    );
+
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const none = await freshRun(secureStoreMemory(), undefined, () => undefined);
+    expect(none.posted?.marker).toBe('');
+    expect(none.opened).toEqual([]);
+    error.mockRestore();
+  });
 });
 
 function withTrigger(raw: RawTap, trigger: object | null): RawTap {
@@ -270,6 +285,7 @@ function withTrigger(raw: RawTap, trigger: object | null): RawTap {
 async function freshRun(
   device: ReturnType<typeof secureStoreMemory>,
   breakStore?: (store: Record<string, jest.Mock>) => void,
+  randomFill?: (bytes: Uint8Array) => void,
 ) {
   let posted: Record<string, unknown> | undefined;
   const opened: string[] = [];
@@ -277,6 +293,8 @@ async function freshRun(
     const store = jest.requireActual('expo-secure-store/build/ExpoSecureStore').default as never;
     device.install(store);
     breakStore?.(store);
+    const random = installSecureRandom();
+    if (randomFill) random.getRandomValues.mockImplementationOnce(randomFill);
     const scheduler = jest.requireActual('expo-notifications/build/NotificationScheduler')
       .default as unknown as Record<string, jest.Mock>;
     scheduler.scheduleNotificationAsync = jest.fn(async (id: string) => id);

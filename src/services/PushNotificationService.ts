@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { logger } from '../log';
 import { withLogBudget } from '../logBudget';
-import { createBridgeSecret } from '../webview/bridgeProtocol';
+import { randomHex256 } from '../random';
 import { arrivals } from './arrivals';
 
 export const ALERT_CHANNEL_ID = 'velmarix_alerts';
@@ -61,7 +61,7 @@ async function loadMarker(): Promise<string> {
   }
   let marker: string;
   try {
-    marker = createBridgeSecret();
+    marker = randomHex256();
   } catch (error) {
     log.error('No secure random source: notification taps will be refused.', error);
     return '';
