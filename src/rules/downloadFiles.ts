@@ -7,6 +7,14 @@ import { _isInternal, MAX_AUTHORITY_LENGTH } from './navigationPolicy';
 /** The largest file a page may hand over: 50 MiB. */
 export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
 
+/**
+ * The most that files waiting to be saved may take in the app's cache, the transfer under
+ * way included: the largest file can wait while another of the largest size arrives.
+ * With the free-space rule (twice the file, for the copy to where the user saves it) the
+ * app never holds more than this, plus one copy being written, whatever a page sends.
+ */
+export const MAX_WAITING_BYTES = 2 * MAX_DOWNLOAD_BYTES;
+
 /** Raw bytes per chunk: as base64 inside a bridge message it stays well under the 1 MiB cap. */
 export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 
