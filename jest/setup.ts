@@ -84,6 +84,14 @@ Object.assign(g.expo.modules, {
   },
 });
 
+// The platform's secure random source: Node's, standing in for Android's SecureRandom (the
+// generated mock fills nothing).
+{
+  const { randomFillSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const crypto = jest.requireActual('expo-crypto/build/ExpoCrypto').default;
+  crypto.getRandomValues = jest.fn((array: Uint8Array) => randomFillSync(array));
+}
+
 // The native side's memory of the tap that launched the app: none, unless a test puts one
 // there (the generated mock would answer with a promise, which no device does).
 {
