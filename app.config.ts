@@ -189,12 +189,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-notifications',
       ['expo-camera', { recordAudioAndroid: true }],
       './plugins/withAndroidQueries',
-<<<<<<< HEAD
       // The web view's native permission and geolocation answers grant these hosts only.
       ['./plugins/withServiceHosts', { hosts: settings.internalHosts }],
-=======
       './plugins/withNoBackup',
->>>>>>> issue-17
     ],
     extra: {
       ...config.extra,
