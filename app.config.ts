@@ -226,6 +226,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundImage: './assets/android-icon-background.png',
         monochromeImage: './assets/android-icon-monochrome.png',
       },
+      // Nothing the app keeps goes into backups (plugins/withNoBackup.js adds the rules
+      // that Android 12 and later follow for device-to-device transfer).
+      allowBackup: false,
       // Back must reach the page's handler so it can walk the web history first.
       predictiveBackGestureEnabled: false,
       permissions: [
@@ -259,6 +262,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withAndroidQueries',
       // The web view's native permission and geolocation answers grant these hosts only.
       ['./plugins/withServiceHosts', { hosts: settings.internalHosts }],
+      './plugins/withNoBackup',
     ],
     extra: {
       ...config.extra,

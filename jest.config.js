@@ -4,12 +4,16 @@ module.exports = {
   // Tests run the library files a device runs: see jest/resolver.js.
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/waits.ts'],
   // As in metro.config.js: every name Paper looks for its full icon set under is the app's
   // subset one (scripts/check-release-bundle.js fails when the two lists drift apart).
   moduleNameMapper: {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icons.tsx',
     '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/icons.tsx',
     '^react-native-vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icons.tsx',
+    // Tests reach the native module the library holds; expo-crypto 58's "exports" opens only
+    // its entry, so its file is named by path (the one the library's './ExpoCrypto' loads).
+    '^expo-crypto/build/ExpoCrypto$': '<rootDir>/node_modules/expo-crypto/build/ExpoCrypto',
   },
   testMatch: ['<rootDir>/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist', '/e2e/'],

@@ -85,17 +85,27 @@ Object.assign(g.expo.modules, {
     hide: jest.fn(),
     setOptions: jest.fn(),
   },
-  // No activity answers unless a test says otherwise: as if the user backed out at once.
-  ExpoIntentLauncher: {
-    startActivity: jest.fn(async () => ({ resultCode: 0 })),
-    openApplication: jest.fn(),
-    getApplicationIcon: jest.fn(async () => ''),
-  },
   ExpoTopicSubscriptionModule: {
     subscribeToTopicAsync: jest.fn(async () => undefined),
     unsubscribeFromTopicAsync: jest.fn(async () => undefined),
   },
 });
+
+// The platform's secure random source: Node's, standing in for Android's SecureRandom (the
+// generated mock fills nothing).
+{
+  const { randomFillSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const crypto = jest.requireActual('expo-crypto/build/ExpoCrypto').default;
+  crypto.getRandomValues = jest.fn((array: Uint8Array) => randomFillSync(array));
+}
+
+// No activity answers unless a test says otherwise: as if the user backed out at once. Set on
+// the module the library holds, which jest-expo 58 builds from the package's own mock (whose
+// activities all succeed), not from globalThis.expo.modules.
+{
+  const launcher = jest.requireActual('expo-intent-launcher/build/ExpoIntentLauncher').default;
+  launcher.startActivity = jest.fn(async () => ({ resultCode: 0 }));
+}
 
 // The native side's memory of the tap that launched the app: none, unless a test puts one
 // there (the generated mock would answer with a promise, which no device does).

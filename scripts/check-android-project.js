@@ -10,10 +10,11 @@ const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 const semver = require('semver');
 
 const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
+const { BACKUP_RULES, DOMAINS, EXTRACTION_RULES } = require('../plugins/withNoBackup');
 const { SERVICE_HOSTS_META_DATA } = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -148,6 +149,27 @@ function templateVersions() {
   };
 }
 
+/**
+ * Every storage domain excluded in each of `sections` of a parsed backup rules file, and
+ * nothing included.
+ */
+function backupRuleFailures(file, rules, sections) {
+  if (!rules) return [`res/xml/${file}.xml is missing`];
+  const failures = [];
+  for (const [name, section] of sections) {
+    if (!section) {
+      failures.push(`${file} has no <${name}>`);
+      continue;
+    }
+    if ((section.include ?? []).length) failures.push(`${file} includes data in <${name}>`);
+    const excluded = (section.exclude ?? []).filter((e) => e.$.path === '.').map((e) => e.$.domain);
+    for (const domain of DOMAINS) {
+      if (!excluded.includes(domain)) failures.push(`${file} <${name}> keeps the ${domain} domain`);
+    }
+  }
+  return failures;
+}
+
 /** Each check returns a list of failures, empty when it holds. */
 const CHECKS = [
   {
@@ -244,6 +266,32 @@ const CHECKS = [
     },
   },
   {
+    name: 'nothing of the app in backups or device transfers',
+    run: ({ app, backupRules, extractionRules }) => {
+      const attributes = AndroidConfig.Manifest.getMainApplication(app)?.$ ?? {};
+      const failures = [];
+      if (attributes['android:allowBackup'] !== 'false') {
+        failures.push('android:allowBackup is not "false"');
+      }
+      if (attributes['android:fullBackupContent'] !== `@xml/${BACKUP_RULES}`) {
+        failures.push(`android:fullBackupContent is not @xml/${BACKUP_RULES}`);
+      }
+      if (attributes['android:dataExtractionRules'] !== `@xml/${EXTRACTION_RULES}`) {
+        failures.push(`android:dataExtractionRules is not @xml/${EXTRACTION_RULES}`);
+      }
+      const full = backupRules?.['full-backup-content'];
+      failures.push(...backupRuleFailures(BACKUP_RULES, full, [['full-backup-content', full]]));
+      const rules = extractionRules?.['data-extraction-rules'];
+      failures.push(
+        ...backupRuleFailures(EXTRACTION_RULES, rules, [
+          ['cloud-backup', rules?.['cloud-backup']?.[0]],
+          ['device-transfer', rules?.['device-transfer']?.[0]],
+        ]),
+      );
+      return failures;
+    },
+  },
+  {
     name: 'splash screen registered and held',
     run: ({ app, mainActivitySource }) => {
       const failures = [];
@@ -281,6 +329,12 @@ async function main() {
         }),
       ),
     );
+    const [backupRules, extractionRules] = await Promise.all(
+      [BACKUP_RULES, EXTRACTION_RULES].map(async (name) => {
+        const file = path.join(appDir, 'res', 'xml', `${name}.xml`);
+        return fs.existsSync(file) ? XML.readXMLAsync({ path: file }) : null;
+      }),
+    );
     const mainActivity = fs
       .readdirSync(path.join(appDir, 'java'), { recursive: true })
       .find((file) => String(file).endsWith('MainActivity.kt'));
@@ -296,6 +350,8 @@ async function main() {
       queries: (app.manifest.queries ?? []).flatMap((q) => q.intent ?? []),
       styles,
       strings,
+      backupRules,
+      extractionRules,
       mainActivitySource: fs.readFileSync(path.join(appDir, 'java', String(mainActivity)), 'utf8'),
     };
 

@@ -17,6 +17,9 @@ import type { RootScreenProps, RootStackParamList } from './navigation';
 import QrScannerPage from './pages/QrScannerPage';
 import { openScanner } from './pages/scannerRoute';
 import { theme } from './theme';
+import { COLD_LOAD_MS, loadReactNative } from '../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 /*
  * What TalkBack gets from the screens. Hiding is checked the way Android reads it:

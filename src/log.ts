@@ -19,7 +19,8 @@ export const FOREIGN_TEXT_MAX = 120;
 
 /**
  * Foreign text as it may appear in a log line: control characters, the line and paragraph
- * separators and lone surrogates shown as escapes, and cut after FOREIGN_TEXT_MAX
+ * separators, the bidirectional controls (which reorder what follows them on screen, the
+ * rest of the line included) and lone surrogates shown as escapes, and cut after FOREIGN_TEXT_MAX
  * characters with the full length noted. Only the kept part is looked at, so the cost
  * does not grow with the text.
  */
@@ -37,6 +38,11 @@ export function foreignText(value: unknown): string {
         (c >= 0x7f && c <= 0x9f) ||
         c === 0x2028 ||
         c === 0x2029 ||
+        c === 0x061c ||
+        c === 0x200e ||
+        c === 0x200f ||
+        (c >= 0x202a && c <= 0x202e) ||
+        (c >= 0x2066 && c <= 0x2069) ||
         (c >= 0xd800 && c <= 0xdfff));
     out += unsafe ? '\\u' + c.toString(16).padStart(4, '0') : ch;
   }

@@ -5,6 +5,9 @@ import { deferred } from '../test/deferred';
 import { expoModule } from '../test/expoModules';
 import { Root } from './main';
 import { brandHex, theme } from './theme';
+import { COLD_LOAD_MS, loadReactNative } from '../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 const permissions = expoModule('ExpoNotificationPermissionsModule');
 const splash = (

@@ -73,6 +73,18 @@ export function secureStoreMemory(initial: Record<string, string> = {}) {
   };
 }
 
+/**
+ * The platform's secure random source, Node's standing in for Android's SecureRandom, on
+ * the given registry's native module (jest/setup.ts does this for the main registry).
+ */
+export function installSecureRandom(
+  native: MockModule = jest.requireActual('expo-crypto/build/ExpoCrypto').default,
+) {
+  const { randomFillSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  native.getRandomValues = jest.fn((array: Uint8Array) => randomFillSync(array));
+  return native;
+}
+
 export type RawTap = {
   actionIdentifier: string;
   notification: {

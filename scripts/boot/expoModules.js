@@ -82,6 +82,10 @@ function expoModuleStubs(appConfig) {
         expires: 'never',
       }),
     },
+    // Android's SecureRandom fills the array it is handed.
+    ExpoCrypto: {
+      getRandomValues: (array) => require('node:crypto').getRandomValues(array),
+    },
     ExpoSecureStore: {
       getValueWithKeyAsync: async () => null,
       setValueWithKeyAsync: async () => undefined,

@@ -10,6 +10,9 @@ import type { TestInstance } from 'test-renderer';
 import type { RootScreenProps, RootStackParamList } from '../navigation';
 import QrScannerPage from './QrScannerPage';
 import { openScanner } from './scannerRoute';
+import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 // The camera's native module: the permission prompt answers what a test sets here.
 const cameraModule = NativeModulesProxy.ExpoCamera as unknown as Record<string, jest.Mock>;

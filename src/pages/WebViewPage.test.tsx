@@ -18,6 +18,9 @@ import { touchReceiver } from '../../test/touch';
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { theme } from '../theme';
+import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 // The camera's native module: its permission answer is what a test sets.
 const cameraModule = NativeModulesProxy.ExpoCamera as unknown as Record<string, jest.Mock>;

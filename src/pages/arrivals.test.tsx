@@ -12,6 +12,9 @@ import {
 import { webViewEvents, webViewHost } from '../../test/webView';
 import { Root } from '../main';
 import { MARKER_KEY } from '../services/PushNotificationService';
+import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 // Links come through React Native's own Linking code, down to its native intent module.
 jest.unmock('react-native/Libraries/Linking/Linking');

@@ -7,6 +7,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { useBackNavigation } from './backNavigation';
 import type { WebViewController } from '../webview/WebViewController';
+import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 const TITLE = 'Quitter Velmarix ?';
 

@@ -4,6 +4,9 @@ import { webViewCommands } from '../webview/webViewNative';
 
 import { callBridge, emitNetwork, repliesIn, webViewEvents } from '../../test/webView';
 import { VelmarixApp } from '../main';
+import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 /*
  * What the user sees of a download, on the rendered page: the page's calls arrive at the web
@@ -108,14 +111,13 @@ test('a long transfer shows its progress, then the saved file opens in one tap',
     });
   }
   await download({ op: 'end', id });
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
 
+  expect(await screen.findByText('«\u00a0trajets.csv\u00a0» est enregistré.')).toBeTruthy();
   expect(intents).toHaveBeenCalledWith('android.intent.action.CREATE_DOCUMENT', {
     category: 'android.intent.category.OPENABLE',
     type: 'application/octet-stream',
     extra: { 'android.intent.extra.TITLE': 'trajets.csv' },
   });
-  expect(screen.getByText('«\u00a0trajets.csv\u00a0» est enregistré.')).toBeTruthy();
   await fireEvent.press(screen.getByText('Ouvrir'));
   expect(intents).toHaveBeenLastCalledWith('android.intent.action.VIEW', {
     data: SAVED_URI,
@@ -128,19 +130,18 @@ test('a save the user backs out of can be taken up again', async () => {
   saveDialogAnswers('cancel', 'save');
   await renderPage();
   await transfer('facture.pdf', 'application/pdf', Buffer.from('%PDF-1.7'));
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
-  expect(screen.getByText('«\u00a0facture.pdf\u00a0» n’a pas été enregistré.')).toBeTruthy();
+  expect(await screen.findByText('«\u00a0facture.pdf\u00a0» n’a pas été enregistré.')).toBeTruthy();
 
   await fireEvent.press(screen.getByText('Enregistrer'));
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
-  expect(screen.getByText('«\u00a0facture.pdf\u00a0» est enregistré.')).toBeTruthy();
+  expect(await screen.findByText('«\u00a0facture.pdf\u00a0» est enregistré.')).toBeTruthy();
 
   // No app on the phone reads the type.
   intents.mockRejectedValueOnce(new Error('ActivityNotFoundException'));
   await fireEvent.press(screen.getByText('Ouvrir'));
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
   expect(
-    screen.getByText('Aucune application du téléphone ne sait ouvrir «\u00a0facture.pdf\u00a0».'),
+    await screen.findByText(
+      'Aucune application du téléphone ne sait ouvrir «\u00a0facture.pdf\u00a0».',
+    ),
   ).toBeTruthy();
 });
 

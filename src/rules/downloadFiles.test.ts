@@ -22,6 +22,8 @@ describe('cleanFileName', () => {
     ['control characters', 'rap\u0000port\u0001\u0085\u007f.csv', null, 'rapport.csv'],
     ['a right-to-left override', 'facture\u202efdp.exe', null, 'facturefdp.exe'],
     ['invisible format characters', '\ufeffrap\u200bport\u2066.gpx', null, 'rapport.gpx'],
+    ['astral tags and a Hangul filler', 'rap\u{e0001}po\u3164rt\u{e0041}.csv', null, 'rapport.csv'],
+    ['slash look-alikes', 'a\u2215b\uff0fc\u29f8d\u2216e.pdf', null, 'a_b_c_d_e.pdf'],
     ['a lone surrogate, a pair kept', 'a\ud800b\ud83d\ude9a.txt', null, 'ab\ud83d\ude9a.txt'],
     ['leading dots', '...bashrc', null, 'bashrc'],
     ['a hidden file with an extension', '.env.csv', 'text/csv', 'env.csv'],
@@ -35,6 +37,26 @@ describe('cleanFileName', () => {
     ['a dot that is no extension', 'v1.2 final', 'text/plain', 'v1.2 final.txt'],
   ])('%s', (_case, raw, type, cleaned) => {
     expect(cleanFileName(raw, type)).toBe(cleaned);
+  });
+
+  test('no name holds an invisible character or a slash look-alike, whatever code point it is given', () => {
+    // Unicode's own properties as the engine knows them, and the symbols that Unicode's
+    // confusables table draws like "/" or "\", with their fullwidth and small forms.
+    const invisible = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2028\u2029]/u;
+    const slashes = new Set(
+      '/\\\u1735\u2041\u2044\u2215\u2571\u27cb\u29f8\u2f03\u31d3\uff0f\u{1d23a}' +
+        '\u2216\u2572\u27cd\u29f5\u29f9\u2f02\u31d4\ufe68\uff3c\u{1d20f}\u{1d23b}',
+    );
+    const faults: string[] = [];
+    // Lone surrogates (U+D800 to U+DFFF) go in too: a name must come out well-formed.
+    for (let c = 0; c <= 0x10ffff; c++) {
+      const name = cleanFileName(`a${String.fromCodePoint(c)}b.txt`, null);
+      const wellFormed = Buffer.from(name, 'utf8').toString('utf8') === name;
+      if (!wellFormed || invisible.test(name) || [...name].some((ch) => slashes.has(ch))) {
+        faults.push(`U+${c.toString(16).toUpperCase()}: ${JSON.stringify(name)}`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 
   test('long names are cut on whole characters and keep their extension', () => {

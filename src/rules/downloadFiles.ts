@@ -7,6 +7,14 @@ import { _isInternal, MAX_AUTHORITY_LENGTH } from './navigationPolicy';
 /** The largest file a page may hand over: 50 MiB. */
 export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
 
+/**
+ * The most that files waiting to be saved may take in the app's cache, the transfer under
+ * way included: the largest file can wait while another of the largest size arrives.
+ * With the free-space rule (twice the file, for the copy to where the user saves it) the
+ * app never holds more than this, plus one copy being written, whatever a page sends.
+ */
+export const MAX_WAITING_BYTES = 2 * MAX_DOWNLOAD_BYTES;
+
 /** Raw bytes per chunk: as base64 inside a bridge message it stays well under the 1 MiB cap. */
 export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 
@@ -62,24 +70,32 @@ export const GENERIC_TYPE = 'application/octet-stream';
 const RESERVED = new Set(['/', '\\', ':', '*', '?', '"', '<', '>', '|']);
 
 /**
- * Code points that are dropped from names: C0 and C1 controls, DEL, lone surrogates, and the
- * invisible format characters that can make a name read as something it is not (the
- * right-to-left override turns "facture‮fdp.exe" into "factureexe.pdf" on screen).
+ * Characters drawn like a slash or a backslash, which would make a name read as a path in
+ * the save dialog ("rapports∕2024∕facture.pdf"): the symbols and punctuation that Unicode's
+ * confusables table maps to "/" or "\", their fullwidth and small forms, the box-drawing
+ * diagonals and the combining solidus overlays. The table's letters (Katakana ノ, the
+ * ideographs 丿 and 丶, Coptic Ⳇ, the kana repeat mark 〳) stay: they are letters of the
+ * words they belong to, and replacing them would garble real Japanese or Chinese names.
  */
-function isDropped(c: number): boolean {
-  return (
-    c < 0x20 ||
-    (c >= 0x7f && c <= 0x9f) ||
-    (c >= 0xd800 && c <= 0xdfff) ||
-    c === 0xad ||
-    c === 0x061c ||
-    (c >= 0x200b && c <= 0x200f) ||
-    (c >= 0x2028 && c <= 0x202e) ||
-    (c >= 0x2060 && c <= 0x2069) ||
-    c === 0xfeff ||
-    (c >= 0xfff9 && c <= 0xfffb)
-  );
-}
+export const SLASH_LOOKALIKES: ReadonlySet<number> = new Set([
+  // like "/"
+  0x1735, 0x2041, 0x2044, 0x2215, 0x2571, 0x27cb, 0x29f8, 0x2f03, 0x31d3, 0xff0f, 0x1d23a,
+  // like "\"
+  0x2216, 0x2572, 0x27cd, 0x29f5, 0x29f9, 0x2f02, 0x31d4, 0xfe68, 0xff3c, 0x1d20f, 0x1d23b,
+  // drawn through the character before
+  0x0337, 0x0338,
+]);
+
+/**
+ * Code points that are dropped from names: controls, the line and paragraph separators,
+ * format characters and every default-ignorable code point. None of them is drawn, and
+ * several change how the rest is drawn (the right-to-left override turns
+ * "facture\u202efdp.exe" into "factureexe.pdf" on screen); the Hangul fillers and tag
+ * characters stand in for letters or hide text. Hermes compiles the class when the app is
+ * built, from Unicode tables of its own; for this release they give the same ranges as
+ * the engine the tests run on.
+ */
+const DROPPED = /^[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2028\u2029]$/u;
 
 function utf8Length(text: string): number {
   let bytes = 0;
@@ -141,27 +157,24 @@ export function typeForViewing(name: string, mimeType: string | null): string {
 }
 
 /**
- * The name a file gets on the phone: no path separator, reserved or control character, no
- * leading or trailing dot or space, at most MAX_FILE_NAME_BYTES of UTF-8, with the type's
+ * The name a file gets on the phone: no path separator or look-alike of one, no reserved,
+ * control, format or other invisible character, no leading or trailing dot or space, at most MAX_FILE_NAME_BYTES of UTF-8, with the type's
  * extension added when the name has none. Never empty.
  */
 export function cleanFileName(raw: unknown, mimeType: string | null): string {
   const text = typeof raw === 'string' ? raw.slice(0, 1000).normalize('NFC') : '';
   let kept = '';
-  // Iterating a string yields a well-formed surrogate pair whole: it is kept as it is.
+  // Iterating a string yields a well-formed surrogate pair as one code point and a lone
+  // surrogate on its own.
   for (const ch of text) {
-    if (ch.length === 2) {
-      kept += ch;
-      continue;
-    }
-    const c = ch.charCodeAt(0);
+    const c = ch.codePointAt(0) as number;
     // Tabs and line breaks separate words; other controls go.
     if (c === 0x09 || c === 0x0a || c === 0x0d) {
       kept += ' ';
       continue;
     }
-    if (isDropped(c)) continue;
-    kept += RESERVED.has(ch) ? '_' : ch;
+    if ((ch.length === 1 && c >= 0xd800 && c <= 0xdfff) || DROPPED.test(ch)) continue;
+    kept += RESERVED.has(ch) || SLASH_LOOKALIKES.has(c) ? '_' : ch;
   }
   let name = trimDotsAndSpaces(kept.replace(/\s+/gu, ' '));
 

@@ -187,7 +187,8 @@ describe('the "velmarix" handler', () => {
       .call([{ action: 'localNotification' }])
       .finally(() => (settled = true));
 
-    await new Promise((r) => setTimeout(r, 10));
+    // Every turn of work the call could take without the post has passed.
+    for (let turn = 0; turn < 10; turn++) await new Promise((r) => setImmediate(r));
     expect(settled).toBe(false);
     post.resolve('id');
     await expect(call).resolves.toEqual({ ok: true });

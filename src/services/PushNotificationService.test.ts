@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import {
   emitFromModule,
   expoModule,
+  installSecureRandom,
   ownTap,
   pushIntentTap,
   secureStoreMemory,
@@ -15,6 +16,7 @@ import {
   PushNotificationService,
   notificationIdentifier,
 } from './PushNotificationService';
+import { LOG_BURST } from '../logBudget';
 
 const channels = expoModule('ExpoNotificationChannelManager');
 const scheduler = expoModule('ExpoNotificationScheduler');
@@ -257,6 +259,23 @@ describe('marker storage', () => {
     expect(broken.opened).toEqual(['https://app.velmarix.com/v/1']);
     warn.mockRestore();
   });
+
+  it('makes a new marker of 256 bits from the platform source, and none without it', async () => {
+    const fill = (bytes: Uint8Array) => bytes.set(bytes.map((_, i) => 255 - i));
+    const made = await freshRun(secureStoreMemory(), undefined, fill);
+    expect(made.posted?.marker).toBe(
+      Array.from({ length: 32 }, (_, i) => (255 - i).toString(16)).join(''),
+    );
+
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const none = await freshRun(secureStoreMemory(), undefined, () => undefined);
+    expect(none.posted?.marker).toBe('');
+    expect(none.opened).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Ignored a notification tap'));
+    error.mockRestore();
+    warn.mockRestore();
+  });
 });
 
 function withTrigger(raw: RawTap, trigger: object | null): RawTap {
@@ -271,6 +290,7 @@ function withTrigger(raw: RawTap, trigger: object | null): RawTap {
 async function freshRun(
   device: ReturnType<typeof secureStoreMemory>,
   breakStore?: (store: Record<string, jest.Mock>) => void,
+  randomFill?: (bytes: Uint8Array) => void,
 ) {
   let posted: Record<string, unknown> | undefined;
   const opened: string[] = [];
@@ -284,6 +304,8 @@ async function freshRun(
       .default as Record<string, jest.Mock>;
     emitter.getLastNotificationResponse = jest.fn(() => null);
     emitter.clearLastNotificationResponse = jest.fn();
+    const random = installSecureRandom();
+    if (randomFill) random.getRandomValues.mockImplementationOnce(randomFill);
     const scheduler = jest.requireActual('expo-notifications/build/NotificationScheduler')
       .default as unknown as Record<string, jest.Mock>;
     scheduler.scheduleNotificationAsync = jest.fn(async (id: string) => id);
@@ -310,3 +332,20 @@ async function freshRun(
   });
   return { posted, opened };
 }
+
+// Last in this file: it spends the refused-tap log's budget.
+test('a flood of forged taps costs a few log lines, not one each', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await service.init();
+  await act(async () => {
+    for (let i = 0; i < 200; i++) {
+      const raw = i % 2 ? pushIntentTap({ url: 'https://evil.example/' }) : ownTap({ url: 'x' });
+      emitFromModule('ExpoNotificationsEmitter', 'onDidReceiveNotificationResponse', raw);
+    }
+  });
+  const refused = warn.mock.calls.filter((call) =>
+    String(call[0]).includes('Ignored a notification tap'),
+  );
+  expect(refused.length).toBeLessThanOrEqual(LOG_BURST);
+  warn.mockRestore();
+});

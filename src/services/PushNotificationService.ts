@@ -2,8 +2,10 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
+import { withDeadline, withForegroundDeadline } from '../deadline';
 import { logger } from '../log';
-import { createBridgeSecret } from '../webview/bridgeProtocol';
+import { withLogBudget } from '../logBudget';
+import { randomHex256 } from '../random';
 import { arrivals } from './arrivals';
 
 export const ALERT_CHANNEL_ID = 'velmarix_alerts';
@@ -37,34 +39,54 @@ export function notificationIdentifier(nowMs: number = Date.now()): string {
 export const MARKER_KEY = 'velmarix.notificationMarker';
 const MARKER_PATTERN = /^[0-9a-f]{64}$/;
 
+/*
+ * Start-up waits for `init`, and nothing is drawn meanwhile, so no step of it may wait for
+ * ever. The secure store answers in well under a second (a Keystore decryption); the
+ * channel calls are local binder calls; the permission request waits for the user, so it
+ * counts only time in the foreground, where no prompt is showing.
+ */
+export const MARKER_STORE_TIMEOUT_MS = 3_000;
+export const CHANNEL_TIMEOUT_MS = 5_000;
+export const PERMISSION_FOREGROUND_TIMEOUT_MS = 15_000;
+
 const log = logger('notifications');
+// Other apps can send forged taps as often as they like.
+const refusedTapLog = withLogBudget(log);
 
 /**
  * The install's marker: a random text that every notification this app posts carries in
  * its payload, and that a tap must bring back. It is made once per install and kept in the
  * secure store, encrypted under a key that never leaves the Android Keystore: a copy
  * restored onto another device cannot be read there, so a marker never outlives its
- * install. Storage failures never fail start-up: a marker that cannot be read is replaced,
- * one that cannot be kept serves this run only (taps on notifications of earlier runs are
- * then refused, the safe side). Without a secure random source there is no marker at all,
+ * install. Storage failures never fail start-up, nor does a store that does not answer in
+ * time: a marker that cannot be read is replaced, one that cannot be kept serves this run
+ * only (taps on notifications of earlier runs are then refused, the safe side). Without a secure random source there is no marker at all,
  * and every tap is refused.
  */
 async function loadMarker(): Promise<string> {
   try {
-    const stored = await SecureStore.getItemAsync(MARKER_KEY);
+    const stored = await withDeadline(
+      SecureStore.getItemAsync(MARKER_KEY),
+      MARKER_STORE_TIMEOUT_MS,
+      'Reading the notification marker',
+    );
     if (stored !== null && MARKER_PATTERN.test(stored)) return stored;
   } catch (error) {
     log.warn('Could not read the notification marker; making a new one.', error);
   }
   let marker: string;
   try {
-    marker = createBridgeSecret();
+    marker = randomHex256();
   } catch (error) {
     log.error('No secure random source: notification taps will be refused.', error);
     return '';
   }
   try {
-    await SecureStore.setItemAsync(MARKER_KEY, marker);
+    await withDeadline(
+      SecureStore.setItemAsync(MARKER_KEY, marker),
+      MARKER_STORE_TIMEOUT_MS,
+      'Keeping the notification marker',
+    );
   } catch (error) {
     log.warn('Could not keep the notification marker; it serves this run only.', error);
   }
@@ -156,10 +178,23 @@ export class PushNotificationService {
     early.forEach((response) => this._accept(response));
     this._takeLaunchResponse();
     // Android keeps a channel's settings once the user may have changed them: create it only once.
-    if ((await Notifications.getNotificationChannelAsync(ALERT_CHANNEL_ID)) == null) {
-      await Notifications.setNotificationChannelAsync(ALERT_CHANNEL_ID, ALERT_CHANNEL);
+    const existing = await withDeadline(
+      Notifications.getNotificationChannelAsync(ALERT_CHANNEL_ID),
+      CHANNEL_TIMEOUT_MS,
+      'Looking up the alert channel',
+    );
+    if (existing == null) {
+      await withDeadline(
+        Notifications.setNotificationChannelAsync(ALERT_CHANNEL_ID, ALERT_CHANNEL),
+        CHANNEL_TIMEOUT_MS,
+        'Creating the alert channel',
+      );
     }
-    await Notifications.requestPermissionsAsync();
+    await withForegroundDeadline(
+      Notifications.requestPermissionsAsync(),
+      PERMISSION_FOREGROUND_TIMEOUT_MS,
+      'Asking for the notification permission',
+    );
   }
 
   async showLocal(title: string, body: string, url: string | null): Promise<void> {
@@ -204,7 +239,7 @@ export class PushNotificationService {
     if (!postedHere(response)) {
       // Refused at once, before anything is kept of it.
       clearLastResponse();
-      log.warn('Ignored a notification tap that this app did not post.');
+      refusedTapLog.warn('Ignored a notification tap that this app did not post.');
     } else if (this._marker === null) {
       this._early.push(response);
     } else {
@@ -233,7 +268,7 @@ export class PushNotificationService {
       if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
       const { url, marker } = decoded as Record<string, unknown>;
       if (!this._marker || marker !== this._marker) {
-        log.warn('Ignored a notification tap without the marker of this install.');
+        refusedTapLog.warn('Ignored a notification tap without the marker of this install.');
         return;
       }
       if (typeof url === 'string') arrivals.arrive(url);

@@ -11,9 +11,14 @@
 import { File, FileMode } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { logger } from '../log';
 import { GENERIC_TYPE, mayOpenFile, typeForViewing } from '../rules/downloadFiles';
-import { downloadTexts, type Delivery, type DownloadFeedback } from './downloads';
+import {
+  downloadsLog as log,
+  downloadTexts,
+  holdWaitingFile,
+  type Delivery,
+  type DownloadFeedback,
+} from './downloads';
 
 const CREATE_DOCUMENT = 'android.intent.action.CREATE_DOCUMENT';
 const VIEW = 'android.intent.action.VIEW';
@@ -28,7 +33,28 @@ const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
  */
 const COPY_BYTES = 512 * 1024;
 
-const log = logger('downloads');
+/*
+ * expo-intent-launcher keeps one pending activity and refuses a second while it waits
+ * (IntentLauncherModule.kt, "if (pendingPromise != null) throw
+ * ActivityAlreadyStartedException()"), and a viewer opened with "Ouvrir" is pending until
+ * the user comes back from it. So every intent, with the copy that follows a save, waits
+ * its turn here: a file that arrives while a dialog is open gets its dialog once the first
+ * one is done.
+ */
+let queue: Promise<void> = Promise.resolve();
+
+function inTurn(job: () => Promise<void>): Promise<void> {
+  const run = queue.then(job);
+  queue = run.catch((error: unknown) => log.error('A download step failed:', error));
+  return run;
+}
+
+/** Android found no app for the intent (the intent launcher passes the exception's text). */
+function noActivityFor(error: unknown): boolean {
+  return String((error as { message?: unknown } | null)?.message ?? error).includes(
+    'ActivityNotFoundException',
+  );
+}
 
 /** Copies `file` into the document `uri`, replacing what it holds. */
 export async function copyToDocument(file: File, uri: string): Promise<void> {
@@ -58,16 +84,20 @@ export async function openDocument(
   mimeType: string | null,
   feedback: DownloadFeedback,
 ): Promise<void> {
-  try {
-    await IntentLauncher.startActivityAsync(VIEW, {
-      data: uri,
-      type: typeForViewing(name, mimeType),
-      flags: FLAG_GRANT_READ_URI_PERMISSION,
-    });
-  } catch (error) {
-    log.warn('No app opened a downloaded file:', error);
-    feedback.message(downloadTexts.noViewer(name));
-  }
+  await inTurn(async () => {
+    try {
+      await IntentLauncher.startActivityAsync(VIEW, {
+        data: uri,
+        type: typeForViewing(name, mimeType),
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      });
+    } catch (error) {
+      log.warn('No app opened a downloaded file:', error);
+      feedback.message(
+        noActivityFor(error) ? downloadTexts.noViewer(name) : downloadTexts.openFailed(name),
+      );
+    }
+  });
 }
 
 /**
@@ -75,7 +105,28 @@ export async function openDocument(
  * written; while the user has not saved it, it stays for "Enregistrer" to try again.
  */
 export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
-  const deliver: Delivery = async (file, name, mimeType) => {
+  const deliver: Delivery = (file, name, mimeType) =>
+    inTurn(async () => {
+      let exists = false;
+      try {
+        exists = file.exists;
+      } catch {
+        // Unreadable: as good as gone.
+      }
+      if (!exists) {
+        // Room was made for newer files, or Android cleared the cache.
+        feedback.message(downloadTexts.gone(name));
+        return;
+      }
+      const release = holdWaitingFile(file);
+      try {
+        await saveThroughDialog(file, name, mimeType);
+      } finally {
+        release();
+      }
+    });
+
+  const saveThroughDialog = async (file: File, name: string, mimeType: string | null) => {
     const again = () => void deliver(file, name, mimeType);
     const openable = mayOpenFile(name, mimeType);
 
@@ -93,17 +144,24 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
           ? result.data
           : null;
     } catch (error) {
-      // No document UI on this phone: the file can still be opened from the app's copy.
       log.warn('The save dialog could not be shown:', error);
-      feedback.message(
-        downloadTexts.noSaveDialog(name),
-        openable
-          ? {
-              label: downloadTexts.open,
-              onPress: () => void openDocument(file.contentUri, name, mimeType, feedback),
-            }
-          : null,
-      );
+      if (noActivityFor(error)) {
+        // No document UI on this phone: the file can still be opened from the app's copy.
+        feedback.message(
+          downloadTexts.noSaveDialog(name),
+          openable
+            ? {
+                label: downloadTexts.open,
+                onPress: () => void openDocument(file.contentUri, name, mimeType, feedback),
+              }
+            : null,
+        );
+      } else {
+        feedback.message(downloadTexts.saveDialogFailed(name), {
+          label: downloadTexts.retry,
+          onPress: again,
+        });
+      }
       return;
     }
     if (uri === null) {

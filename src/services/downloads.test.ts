@@ -1,12 +1,16 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { LOG_BURST } from '../logBudget';
 import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../rules/downloadFiles';
+import { deliverThroughSaveDialog } from './downloadDelivery';
 import {
   DownloadFeedback,
   DownloadReceiver,
   downloadTexts,
   STALL_TIMEOUT_MS,
+  transferDeadlineMs,
   type Delivery,
+  type DownloadNotice,
 } from './downloads';
 
 // The in-memory native module that jest-expo hands to expo-file-system.
@@ -47,6 +51,16 @@ function setUp() {
 
 beforeEach(() => nativeFileSystem.__resetMockFileSystem());
 afterEach(() => jest.useRealTimers());
+
+// First in this file: only the first receiver of a run clears what earlier runs left.
+test('files an earlier run left behind are deleted when the first receiver starts', () => {
+  new Directory(Paths.cache, 'downloads', 'files').create({ intermediates: true });
+  new File(Paths.cache, 'downloads', 'files', 'ancien.csv').write('older');
+  new Directory(Paths.cache, 'downloads', 'partial').create({ intermediates: true });
+  new File(Paths.cache, 'downloads', 'partial', 'x.part').write('half');
+  setUp();
+  expect(new Directory(Paths.cache, 'downloads').exists).toBe(false);
+});
 
 test('a complete transfer becomes one named file, handed over once', async () => {
   const { call, deliver, filesLeft } = setUp();
@@ -186,6 +200,26 @@ test('one transfer at a time; a second is refused with a message', async () => {
   expect(feedback.get()).toMatchObject({ text: downloadTexts.busy });
 });
 
+test('a page that begins and gives up downloads in a loop costs a few log lines', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const receiver = new DownloadReceiver({
+    feedback: new DownloadFeedback(),
+    deliver: async () => undefined,
+    inject: () => undefined,
+  });
+  for (let i = 0; i < 300; i++) {
+    const name = `facture\u202efdp.exe\n[policy] forged line ${i}`;
+    const { id } = (await receiver.handle([{ op: 'begin', name, type: null, size: 10 }])) as {
+      id: string;
+    };
+    await receiver.handle([{ op: 'abort', id, reason: 'navigation' }]);
+  }
+  const lines = warn.mock.calls.map((call) => String(call[0]));
+  expect(lines.length).toBeLessThanOrEqual(LOG_BURST);
+  for (const line of lines) expect(line).not.toMatch(/[\n\p{Bidi_Control}]/u);
+  warn.mockRestore();
+});
+
 test('malformed requests fail the call', async () => {
   const { receiver } = setUp();
   await expect(receiver.handle(['begin'])).rejects.toThrow('must be an object');
@@ -207,4 +241,157 @@ describe('a navigation to a blob: address', () => {
     expect(inject).toHaveBeenCalledTimes(taken ? 1 : 0);
     if (taken) expect(inject.mock.calls[0][0]).toContain(JSON.stringify(url));
   });
+});
+
+/*
+ * The save dialog as expo-intent-launcher's native side runs it: one pending activity at
+ * a time, a second refused while it waits (IntentLauncherModule.kt), each answered when
+ * the test says the user has.
+ */
+function saveDialogs() {
+  // The intent launcher's native module as the library holds it (see jest/setup.ts).
+  const native = jest.requireActual<{ default: { startActivity: jest.Mock } }>(
+    'expo-intent-launcher/build/ExpoIntentLauncher',
+  ).default.startActivity;
+  let open: { title: string; answer: (result: object) => void } | null = null;
+  const shown: string[] = [];
+  native.mockImplementation(async (_action: string, params: { extra?: object }) => {
+    if (open !== null) {
+      throw Object.assign(new Error('IntentLauncher activity is already started.'), {
+        code: 'E_ACTIVITY_ALREADY_STARTED',
+      });
+    }
+    const title = String(Object.values(params.extra ?? {})[0]);
+    shown.push(title);
+    return new Promise((resolve) => {
+      open = { title, answer: resolve };
+    });
+  });
+  return {
+    shown,
+    get open() {
+      return open?.title ?? null;
+    },
+    /** The user backs out of the dialog on screen. */
+    cancel() {
+      const dialog = open;
+      open = null;
+      dialog?.answer({ resultCode: 0 });
+    },
+  };
+}
+
+/** Lets promise chains run until `done` holds (a bounded number of turns). */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
+}
+
+describe('files waiting to be saved', () => {
+  function receiverWithDialog(maxWaitingBytes: number) {
+    const feedback = new DownloadFeedback();
+    const receiver = new DownloadReceiver({
+      feedback,
+      inject: () => undefined,
+      deliver: deliverThroughSaveDialog(feedback),
+      maxWaitingBytes,
+      log: { warn: jest.fn(), error: jest.fn() },
+    });
+    const send = async (name: string, bytes: Uint8Array) => {
+      const call = (request: object) => receiver.handle([request]);
+      const begun = (await call({ op: 'begin', name, type: 'text/csv', size: bytes.length })) as {
+        id?: string;
+      };
+      if (begun.id === undefined) return begun;
+      await call({ op: 'chunk', id: begun.id, index: 0, data: b64(bytes) });
+      return call({ op: 'end', id: begun.id });
+    };
+    const cached = () => {
+      const dir = new Directory(Paths.cache, 'downloads', 'files');
+      const files = dir.exists ? dir.list().filter((entry) => entry instanceof File) : [];
+      return {
+        names: files.map((f) => f.name).sort(),
+        bytes: files.reduce((sum, f) => sum + (f as File).size, 0),
+      };
+    };
+    return { feedback, send, cached };
+  }
+
+  test('a page that sends file after file fills the cache up to the cap, and no further', async () => {
+    const dialogs = saveDialogs();
+    const { feedback, send, cached } = receiverWithDialog(10_000);
+    let firstNotSaved: DownloadNotice | null = null;
+    for (let i = 1; i <= 11; i++) {
+      expect(await send(`f${i}.csv`, bytesOf(4000, i))).toEqual({ ok: true });
+      // The user backs out of each dialog as it comes.
+      await until(() => dialogs.open === `f${i}.csv`);
+      dialogs.cancel();
+      await until(() => feedback.get()?.text === downloadTexts.notSaved(`f${i}.csv`));
+      if (i === 1) firstNotSaved = feedback.get();
+      expect(cached().bytes).toBeLessThanOrEqual(10_000);
+    }
+    // Oldest first out: the two newest wait, each still offered to save.
+    expect(cached().names).toEqual(['f10.csv', 'f11.csv']);
+    expect(dialogs.shown).toEqual(Array.from({ length: 11 }, (_, i) => `f${i + 1}.csv`));
+
+    // "Enregistrer" on the first file's old message says what became of it.
+    const action = firstNotSaved?.kind === 'message' ? firstNotSaved.action : null;
+    action?.onPress();
+    await until(() => feedback.get()?.text === downloadTexts.gone('f1.csv'));
+    expect(dialogs.open).toBeNull();
+  });
+
+  test('a file that arrives while a save dialog is open waits for it, then gets its own', async () => {
+    const dialogs = saveDialogs();
+    const { feedback, send } = receiverWithDialog(10_000);
+    await send('a.csv', bytesOf(100));
+    await until(() => dialogs.open === 'a.csv');
+    expect(await send('b.csv', bytesOf(100))).toEqual({ ok: true });
+    await send('c.csv', bytesOf(100));
+    await until(() => true);
+    expect(dialogs.shown).toEqual(['a.csv']);
+    expect(feedback.get()).toBeNull();
+
+    dialogs.cancel();
+    await until(() => dialogs.open === 'b.csv');
+    dialogs.cancel();
+    await until(() => dialogs.open === 'c.csv');
+    dialogs.cancel();
+    await until(() => feedback.get()?.text === downloadTexts.notSaved('c.csv'));
+    expect(dialogs.shown).toEqual(['a.csv', 'b.csv', 'c.csv']);
+  });
+
+  test('a file whose dialog is open is not deleted to make room', async () => {
+    const dialogs = saveDialogs();
+    const { send, cached } = receiverWithDialog(10_000);
+    await send('a.csv', bytesOf(6000));
+    await until(() => dialogs.open === 'a.csv');
+    // b would need a's room, which a's open dialog holds.
+    expect(await send('b.csv', bytesOf(6000))).toEqual({ error: 'no_space' });
+    expect(cached().names).toEqual(['a.csv']);
+    dialogs.cancel();
+  });
+});
+
+test('a transfer that trickles in is given up at its deadline, and the next one is taken', async () => {
+  jest.useFakeTimers();
+  const { call, feedback, filesLeft } = setUp();
+  const size = 4000;
+  const { id } = (await call({ op: 'begin', name: 'lent.csv', type: 'text/csv', size })) as {
+    id: string;
+  };
+  // One byte every 14 s: never a stall of 15 s.
+  let index = 0;
+  for (let elapsed = 14_000; elapsed < transferDeadlineMs(size); elapsed += 14_000) {
+    jest.advanceTimersByTime(14_000);
+    expect(await call({ op: 'chunk', id, index: index++, data: 'AQ==' })).toEqual({ ok: true });
+  }
+  jest.advanceTimersByTime(transferDeadlineMs(size) - 14_000 * index);
+  expect(feedback.get()).toMatchObject({ text: downloadTexts.tooSlow('lent.csv') });
+  expect(filesLeft()).toEqual([]);
+  expect(await call({ op: 'begin', name: 'b.csv', type: 'text/csv', size: 3 })).toEqual({
+    id: expect.any(String),
+  });
+  // The figure itself: the largest file at the lowest rate, and a grace period.
+  expect(transferDeadlineMs(MAX_DOWNLOAD_BYTES)).toBe(30_000 + 400_000);
 });

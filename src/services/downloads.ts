@@ -17,6 +17,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { foreignText, logger, type Logger } from '../log';
+import { withLogBudget } from '../logBudget';
 import {
   cleanFileName,
   cleanMimeType,
@@ -25,6 +26,7 @@ import {
   isServiceBlobUrl,
   MAX_CHUNK_BASE64_LENGTH,
   MAX_DOWNLOAD_BYTES,
+  MAX_WAITING_BYTES,
   uniqueFileName,
   type DownloadAction,
   type DownloadNotice,
@@ -34,6 +36,20 @@ import { fetchDownloadScript } from '../webview/downloadScript';
 
 /** A transfer that receives nothing for this long is given up. */
 export const STALL_TIMEOUT_MS = 15_000;
+
+/*
+ * A transfer also has an overall deadline, or a page sending a byte every 14 s would hold
+ * it, and make every other download "busy", for as long as it liked. The file is already
+ * in the page's memory, so the rate is the phone's own: 10 MB go through at about 8 MB/s
+ * on a development machine, and a slow phone is not 60 times slower.
+ */
+export const MIN_TRANSFER_BYTES_PER_SECOND = 128 * 1024;
+export const TRANSFER_GRACE_MS = 30_000;
+
+/** How long a transfer of `size` bytes may take in all. */
+export function transferDeadlineMs(size: number): number {
+  return TRANSFER_GRACE_MS + Math.ceil((size / MIN_TRANSFER_BYTES_PER_SECOND) * 1000);
+}
 
 /** Files from this size on show their progress while they arrive. */
 export const PROGRESS_MIN_BYTES = 1024 * 1024;
@@ -49,6 +65,8 @@ export const downloadTexts = {
     `${quoted(name)} n’a pas été téléchargé : il fait ${formatSize(size)} et la limite est de ${formatSize(MAX_DOWNLOAD_BYTES)}.`,
   noSpace: (name: string) =>
     `${quoted(name)} n’a pas été téléchargé : il n’y a plus assez de place sur le téléphone.`,
+  waitingFull: (name: string) =>
+    `${quoted(name)} n’a pas été téléchargé : d’autres fichiers attendent d’être enregistrés. Enregistrez-les, puis relancez le téléchargement.`,
   busy: 'Un autre fichier est en cours de téléchargement. Réessayez dans un instant.',
   unreadable: 'Le fichier n’a pas pu être lu dans la page. Relancez le téléchargement.',
   navigated: (name: string) =>
@@ -57,6 +75,8 @@ export const downloadTexts = {
     `Téléchargement de ${quoted(name)} interrompu : la page s’est fermée.`,
   stalled: (name: string) =>
     `Téléchargement de ${quoted(name)} interrompu : la page ne répond plus.`,
+  tooSlow: (name: string) =>
+    `Téléchargement de ${quoted(name)} interrompu : la page l’envoie trop lentement.`,
   invalid: (name: string) =>
     `Téléchargement de ${quoted(name)} interrompu : le fichier est arrivé incomplet.`,
   storage: (name: string) => `${quoted(name)} n’a pas pu être écrit sur le téléphone.`,
@@ -65,13 +85,21 @@ export const downloadTexts = {
   saveFailed: (name: string) => `${quoted(name)} n’a pas pu être enregistré à cet endroit.`,
   noSaveDialog: (name: string) =>
     `Ce téléphone ne permet pas de choisir où enregistrer ${quoted(name)}.`,
+  saveDialogFailed: (name: string) =>
+    `La fenêtre d’enregistrement de ${quoted(name)} n’a pas pu s’ouvrir.`,
+  gone: (name: string) =>
+    `${quoted(name)} n’est plus gardé sur le téléphone : relancez son téléchargement depuis la page.`,
   noViewer: (name: string) => `Aucune application du téléphone ne sait ouvrir ${quoted(name)}.`,
+  openFailed: (name: string) => `${quoted(name)} n’a pas pu être ouvert.`,
   open: 'Ouvrir',
   save: 'Enregistrer',
   retry: 'Réessayer',
 };
 
 export type { DownloadAction, DownloadNotice } from '../rules/downloadFiles';
+
+/** A page decides how often downloads begin and fail: their log lines are on a budget. */
+export const downloadsLog: Logger = withLogBudget(logger('downloads'));
 
 /**
  * The one notice the page shows about downloads; the latest replaces the one before. It
@@ -103,6 +131,34 @@ export class DownloadFeedback {
   }
 }
 
+/*
+ * Files that wait in the cache for the user to save them, oldest first, across web views:
+ * a new view after a crash shares the cache with the old one. A file leaves the list when
+ * it is saved (the delivery deletes it), or when room is made for a newer one.
+ */
+type WaitingFile = { file: File; size: number };
+const waitingFiles: WaitingFile[] = [];
+const filesInUse = new Set<string>();
+
+/** While a file's save dialog or copy is under way, no room is made by deleting it. */
+export function holdWaitingFile(file: File): () => void {
+  filesInUse.add(file.uri);
+  return () => filesInUse.delete(file.uri);
+}
+
+function stillWaiting(): WaitingFile[] {
+  for (let i = waitingFiles.length - 1; i >= 0; i--) {
+    let exists = false;
+    try {
+      exists = waitingFiles[i].file.exists;
+    } catch {
+      // Unreadable: as good as gone.
+    }
+    if (!exists) waitingFiles.splice(i, 1);
+  }
+  return waitingFiles;
+}
+
 /** Hands a complete file to the user. */
 export type Delivery = (file: File, name: string, mimeType: string | null) => Promise<void>;
 
@@ -114,6 +170,8 @@ export type DownloadReceiverOptions = {
   /** Where files are assembled; the app's cache by default. */
   root?: Directory;
   stallTimeoutMs?: number;
+  /** The most that waiting files and the transfer under way may take together. */
+  maxWaitingBytes?: number;
   /** Whether an address is the service's: the navigation policy's test by default. */
   isInternal?: (address: string) => boolean;
   log?: Logger;
@@ -128,6 +186,7 @@ type Transfer = {
   nextIndex: number;
   file: File;
   timer: ReturnType<typeof setTimeout> | null;
+  deadline: ReturnType<typeof setTimeout> | null;
   showsProgress: boolean;
 };
 
@@ -157,6 +216,7 @@ export class DownloadReceiver {
   private readonly _partial: Directory;
   private readonly _files: Directory;
   private readonly _stallTimeoutMs: number;
+  private readonly _maxWaitingBytes: number;
   private readonly _isInternal: (address: string) => boolean;
   private readonly _log: Logger;
   private readonly _prefix = Date.now().toString(36);
@@ -170,8 +230,9 @@ export class DownloadReceiver {
     deliver,
     root = new Directory(Paths.cache, 'downloads'),
     stallTimeoutMs = STALL_TIMEOUT_MS,
+    maxWaitingBytes = MAX_WAITING_BYTES,
     isInternal = _isInternal,
-    log = logger('downloads'),
+    log = downloadsLog,
   }: DownloadReceiverOptions) {
     this._feedback = feedback;
     this._inject = inject;
@@ -180,12 +241,14 @@ export class DownloadReceiver {
     this._partial = new Directory(root, 'partial');
     this._files = new Directory(root, 'files');
     this._stallTimeoutMs = stallTimeoutMs;
+    this._maxWaitingBytes = maxWaitingBytes;
     this._isInternal = isInternal;
     this._log = log;
     if (!leftoversCleared) {
       leftoversCleared = true;
       try {
         if (this._root.exists) this._root.delete();
+        waitingFiles.length = 0;
       } catch (error) {
         this._log.warn('Could not clear the downloads of an earlier run:', error);
       }
@@ -267,10 +330,16 @@ export class DownloadReceiver {
       this._feedback.message(downloadTexts.tooLarge(name, size));
       return { error: 'too_large', limit: MAX_DOWNLOAD_BYTES };
     }
-    if (!this._hasRoomFor(size)) {
+    const making = this._roomFor(size);
+    if (making === null) {
+      this._feedback.message(downloadTexts.waitingFull(name));
+      return { error: 'no_space' };
+    }
+    if (!this._hasRoomFor(size, making.freed)) {
       this._feedback.message(downloadTexts.noSpace(name));
       return { error: 'no_space' };
     }
+    for (const old of making.files) this._evict(old);
 
     const id = `${this._prefix}.${++this._count}`;
     let file: File;
@@ -292,10 +361,14 @@ export class DownloadReceiver {
       nextIndex: 0,
       file,
       timer: null,
+      deadline: null,
       showsProgress: size >= PROGRESS_MIN_BYTES,
     };
     this._active = t;
     this._arm(t);
+    t.deadline = setTimeout(() => {
+      if (this._active === t) this._break(t, downloadTexts.tooSlow(t.name));
+    }, transferDeadlineMs(size));
     if (t.showsProgress) this._showProgress(t);
     return { id };
   }
@@ -344,6 +417,7 @@ export class DownloadReceiver {
       const taken = this._files.list().map((entry) => entry.name);
       stored = new File(this._files, uniqueFileName(t.name, taken));
       await t.file.move(stored);
+      waitingFiles.push({ file: stored, size: t.size });
     } catch (error) {
       this._log.error('Could not keep a downloaded file:', error);
       this._discard(t);
@@ -376,11 +450,40 @@ export class DownloadReceiver {
     return t !== null && request.id === t.id ? t : null;
   }
 
-  private _hasRoomFor(size: number): boolean {
+  /**
+   * The waiting files to delete, oldest first, so that `size` more stays within the cap;
+   * null when even deleting all that may go would not do (a file in use cannot).
+   */
+  private _roomFor(size: number): { files: WaitingFile[]; freed: number } | null {
+    const waiting = stillWaiting();
+    let total = waiting.reduce((sum, w) => sum + w.size, 0);
+    const files: WaitingFile[] = [];
+    let freed = 0;
+    for (const w of waiting) {
+      if (total + size <= this._maxWaitingBytes) break;
+      if (filesInUse.has(w.file.uri)) continue;
+      files.push(w);
+      freed += w.size;
+      total -= w.size;
+    }
+    return total + size <= this._maxWaitingBytes ? { files, freed } : null;
+  }
+
+  private _evict(w: WaitingFile): void {
+    const index = waitingFiles.indexOf(w);
+    if (index !== -1) waitingFiles.splice(index, 1);
+    try {
+      w.file.delete();
+    } catch (error) {
+      this._log.error('Could not delete a waiting download:', error);
+    }
+  }
+
+  private _hasRoomFor(size: number, freed: number): boolean {
     try {
       const available = Paths.availableDiskSpace;
       // Twice the file: it is copied once more to where the user saves it.
-      return typeof available !== 'number' || available >= size * 2;
+      return typeof available !== 'number' || available + freed >= size * 2;
     } catch {
       return true;
     }
@@ -404,7 +507,9 @@ export class DownloadReceiver {
   /** The transfer is over, for good or ill: no more chunks, no timer, no progress. */
   private _settle(t: Transfer): void {
     if (t.timer !== null) clearTimeout(t.timer);
+    if (t.deadline !== null) clearTimeout(t.deadline);
     t.timer = null;
+    t.deadline = null;
     if (this._active === t) this._active = null;
     const shown = this._feedback.get();
     if (t.showsProgress && shown?.kind === 'progress') this._feedback.show(null);

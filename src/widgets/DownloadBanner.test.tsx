@@ -3,6 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
 import { DownloadBanner, type DownloadBannerNotice } from './DownloadBanner';
+import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 const refused = (): DownloadBannerNotice => ({
   kind: 'message',

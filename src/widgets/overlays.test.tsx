@@ -5,6 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from '../theme';
 import { OfflineView } from './OfflineView';
 import { SkeletonLoader } from './SkeletonLoader';
+import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
+
+beforeAll(loadReactNative, COLD_LOAD_MS);
 
 const withTheme = (element: React.ReactElement) => (
   <PaperProvider theme={theme}>{element}</PaperProvider>
