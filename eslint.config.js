@@ -48,7 +48,7 @@ module.exports = defineConfig([
   },
   {
     // A library's files are reached through its entry, as Metro resolves it: a deep import can
-    // land on a second copy of a module the device already runs (scripts/check-module-graph.js).
+    // land on a second copy of a module the device already runs (scripts/check-release-bundle.js).
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'preview/**/*.{ts,tsx}'],
     ignores: ['src/webview/webViewNative.ts'],
     rules: {

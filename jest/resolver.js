@@ -5,7 +5,7 @@
  * (.android.js before .js) come from the preset's haste settings; package "exports" keep
  * their own conditions, which are Metro's for Android ("require", "react-native").
  *
- * scripts/check-module-graph.js holds the two resolutions against each other, edge by edge.
+ * scripts/check-release-bundle.js holds the two resolutions against each other, import by import.
  */
 const reactNativeResolver = require('@react-native/jest-preset/jest/resolver');
 
