@@ -1,3 +1,4 @@
+import { serviceHosts } from '../../test/service';
 import {
   cleanFileName,
   cleanMimeType,
@@ -8,6 +9,7 @@ import {
   typeForViewing,
   uniqueFileName,
 } from './downloadFiles';
+import { _isInternal } from './navigationPolicy';
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -93,7 +95,7 @@ test.each<[string, boolean]>([
   ['blob:null/0b9c', false],
   ['https://app.velmarix.com/export.csv', false],
 ])('isServiceBlobUrl(%s) is %s', (url, expected) => {
-  expect(isServiceBlobUrl(url)).toBe(expected);
+  expect(isServiceBlobUrl(url, (address) => _isInternal(address, serviceHosts))).toBe(expected);
 });
 
 test('isServiceBlobUrl refuses, unread, an address longer than a browser makes', () => {

@@ -1,8 +1,9 @@
 import { webcrypto } from 'node:crypto';
 
 import { deferred } from '../../test/deferred';
-import type { ScriptHandler, WebViewController } from '../webview/WebViewController';
-import type { BridgeLog, ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
+import { randomSecret } from '../randomSecret';
+import type { ScriptHandler } from '../webview/WebViewController';
+import type { BridgeLog, ScriptHandlerHost as Host } from '../webview/scriptHost';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
 /*
@@ -19,11 +20,10 @@ const scheduleNotificationAsync = jest.fn(
 nativeModules.ExpoHaptics = { impactAsync };
 nativeModules.ExpoNotificationScheduler = { scheduleNotificationAsync };
 
-type Protocol = typeof import('../webview/bridgeProtocol');
+type Protocol = typeof import('../webview/scriptHost');
 type Modules = {
   NativeBridge: typeof Bridge;
   ScriptHandlerHost: typeof Host;
-  createBridgeSecret: Protocol['createBridgeSecret'];
   MAX_MESSAGE_LENGTH: Protocol['MAX_MESSAGE_LENGTH'];
   DROP_LOG_BURST: Protocol['DROP_LOG_BURST'];
   DROP_LOG_REFILL_MS: Protocol['DROP_LOG_REFILL_MS'];
@@ -42,7 +42,7 @@ function load(
   jest.isolateModules(() => {
     modules = {
       ...jest.requireActual<object>('./NativeBridge'),
-      ...jest.requireActual<object>('../webview/bridgeProtocol'),
+      ...jest.requireActual<object>('../webview/scriptHost'),
     } as Modules;
   });
   return modules!;
@@ -51,7 +51,6 @@ function load(
 const {
   NativeBridge,
   ScriptHandlerHost,
-  createBridgeSecret,
   MAX_MESSAGE_LENGTH,
   DROP_LOG_BURST,
   DROP_LOG_REFILL_MS,
@@ -66,36 +65,13 @@ function makeContext(overrides: Partial<BridgeContext> = {}): jest.Mocked<Bridge
   } as jest.Mocked<BridgeContext>;
 }
 
-function makeController(
-  addScriptHandler: WebViewController['addScriptHandler'] = jest.fn(),
-): WebViewController {
-  return {
-    reload: jest.fn(),
-    loadUrl: jest.fn(),
-    canGoBack: jest.fn(() => false),
-    goBack: jest.fn(),
-    stopLoading: jest.fn(),
-    clearHistory: jest.fn(),
-    injectJavaScript: jest.fn(),
-    addScriptHandler,
-  };
-}
-
-/** A registered bridge, reached as a page reaches it: through the handler it installed. */
+/** A bridge, reached as a page reaches it: through its handler. */
 function bridge(
   context: BridgeContext = makeContext(),
   modules: Modules = { NativeBridge } as Modules,
 ) {
-  const handlers = new Map<string, ScriptHandler>();
-  const controller = makeController((name, handler) => handlers.set(name, handler));
-  new modules.NativeBridge(controller, context).register();
-  return {
-    call: (args: unknown[]) => {
-      const handler = handlers.get('velmarix');
-      if (!handler) throw new Error('no "velmarix" handler registered');
-      return handler(args);
-    },
-  };
+  const handler: ScriptHandler = new modules.NativeBridge(context).handle;
+  return { call: (args: unknown[]) => handler(args) };
 }
 
 /** Replies are compared as JSON text, so that the order of their keys counts too. */
@@ -269,14 +245,13 @@ describe('through the script handler host', () => {
         }),
       isTrustedOrigin: (address) => new URL(address).host === 'fleet.example',
       pageHosts: ['fleet.example'],
-      createSecret: () => createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
+      createSecret: () => randomSecret((bytes) => webcrypto.getRandomValues(bytes)),
       now: () => clock.now,
       log,
     });
-    const controller = makeController((name, handler) => host.addScriptHandler(name, handler));
     const install = (context: BridgeContext = makeContext()) => {
-      const b = new NativeBridge(controller, context);
-      b.register();
+      const b = new NativeBridge(context);
+      host.addScriptHandler('velmarix', b.handle);
       return b;
     };
     host.noteMainFrame('start', `${origin}/tableau`);
@@ -517,27 +492,5 @@ describe('through the script handler host', () => {
       await scanning;
       expect(replies).toEqual([{ id: 'q.1', ok: true, value: { token: null } }]);
     });
-  });
-});
-
-describe('createBridgeSecret', () => {
-  test('uses the given random source and gives 64 hex digits', () => {
-    const secret = createBridgeSecret((bytes) => bytes.fill(0xab));
-    expect(secret).toBe('ab'.repeat(32));
-  });
-
-  test("falls back to Expo's native uuidv4 when there is no Web Crypto", () => {
-    const g = globalThis as unknown as { crypto: unknown; expo: { uuidv4: unknown } };
-    const saved = { crypto: g.crypto, uuidv4: g.expo.uuidv4 };
-    try {
-      Object.defineProperty(g, 'crypto', { value: undefined, configurable: true });
-      g.expo.uuidv4 = () => '0f1e2d3c-4b5a-4697-8877-665544332211';
-      expect(createBridgeSecret()).toBe('0f1e2d3c4b5a46978877665544332211'.repeat(2));
-      g.expo.uuidv4 = undefined;
-      expect(() => createBridgeSecret()).toThrow(/secure random source/);
-    } finally {
-      Object.defineProperty(g, 'crypto', { value: saved.crypto, configurable: true });
-      g.expo.uuidv4 = saved.uuidv4;
-    }
   });
 });

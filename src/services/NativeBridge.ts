@@ -1,7 +1,8 @@
 import * as Application from 'expo-application';
 import * as Haptics from 'expo-haptics';
 
-import type { WebViewController } from '../webview/WebViewController';
+import { FOREIGN_TEXT_MAX } from '../log';
+import type { ScriptHandler } from '../webview/WebViewController';
 import { PushNotificationService } from './PushNotificationService';
 
 /** The web host page as the bridge sees it. */
@@ -13,9 +14,6 @@ export type BridgeContext = {
 };
 
 export const BRIDGE_HANDLER_NAME = 'velmarix';
-
-/** How much of an unknown action's name its reply carries back. */
-const ECHO_MAX = 120;
 
 type Request = Record<string, unknown>;
 
@@ -49,17 +47,14 @@ function text(value: string | null | undefined): string {
   return value ?? '';
 }
 
-/** The script handler "velmarix" that the web application's pages call. */
+/**
+ * The script handler "velmarix" that the web application's pages call: `handle`, added to
+ * the web view's script host under BRIDGE_HANDLER_NAME.
+ */
 export class NativeBridge {
-  constructor(
-    readonly controller: WebViewController,
-    readonly context: BridgeContext,
-  ) {}
+  constructor(readonly context: BridgeContext) {}
 
-  /** Installs the handler; a bridge registered later on the same controller replaces this one. */
-  register(): void {
-    this.controller.addScriptHandler(BRIDGE_HANDLER_NAME, (args) => this._dispatch(args));
-  }
+  readonly handle: ScriptHandler = (args) => this._dispatch(args);
 
   private async _dispatch(args: unknown[]): Promise<object> {
     const request = requestFrom(args);
@@ -91,7 +86,10 @@ export class NativeBridge {
         // Echoed back cut short: a megabyte of action name need not travel back to the page.
         return {
           error: 'unknown_action',
-          action: action !== null && action.length > ECHO_MAX ? action.slice(0, ECHO_MAX) : action,
+          action:
+            action !== null && action.length > FOREIGN_TEXT_MAX
+              ? action.slice(0, FOREIGN_TEXT_MAX)
+              : action,
         };
     }
   }

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { logger } from '../log';
-import { createBridgeSecret } from '../webview/bridgeProtocol';
+import { randomSecret } from '../randomSecret';
 import { arrivals } from './arrivals';
 
 export const ALERT_CHANNEL_ID = 'velmarix_alerts';
@@ -58,7 +58,7 @@ async function loadMarker(): Promise<string> {
   }
   let marker: string;
   try {
-    marker = createBridgeSecret();
+    marker = randomSecret();
   } catch (error) {
     log.error('No secure random source: notification taps will be refused.', error);
     return '';

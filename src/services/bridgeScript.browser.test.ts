@@ -24,8 +24,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium';
 
-import type { WebViewController } from '../webview/WebViewController';
-import type { BridgeLog } from '../webview/bridgeProtocol';
+import { randomSecret } from '../randomSecret';
+import type { BridgeLog } from '../webview/scriptHost';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
 jest.setTimeout(30_000);
@@ -42,9 +42,8 @@ nativeModules.ExpoApplication = { nativeApplicationVersion: '3.1.0', nativeBuild
 
 // Loaded after the stubs: expo-application reads its constants at import.
 const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>('./NativeBridge');
-const { ScriptHandlerHost, createBridgeSecret, MAX_MESSAGE_LENGTH } = jest.requireActual<
-  typeof import('../webview/bridgeProtocol')
->('../webview/bridgeProtocol');
+const { ScriptHandlerHost, MAX_MESSAGE_LENGTH } =
+  jest.requireActual<typeof import('../webview/scriptHost')>('../webview/scriptHost');
 
 const readyListener = `
   var whenReady = new Promise(function (resolve) {
@@ -275,20 +274,17 @@ async function openWebView({
     pageHosts: ['localhost'],
     pageSchemes: ['http:'],
     createSecret: () => {
-      const secret = createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes));
+      const secret = randomSecret((bytes) => webcrypto.getRandomValues(bytes));
       secrets.push(secret);
       return secret;
     },
     log,
   });
-  const controller = {
-    addScriptHandler: (name, handler) => host.addScriptHandler(name, handler),
-  } as WebViewController;
   const context: BridgeContext = {
     isMounted: () => true,
     openScanner: scanner ?? (async () => null),
   };
-  new NativeBridge(controller, context).register();
+  host.addScriptHandler('velmarix', new NativeBridge(context).handle);
 
   const origins = new Map<number, string>();
   let mainFrameId: string | undefined;

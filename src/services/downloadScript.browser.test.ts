@@ -14,19 +14,21 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium';
 
-import type { ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
-import type * as DownloadScript from '../webview/downloadScript';
+import { randomSecret } from '../randomSecret';
+import { routeOf } from '../rules/router';
+import type * as PageScripts from '../webview/pageScripts';
+import type { ScriptHandlerHost as Host } from '../webview/scriptHost';
 import type * as Downloads from './downloads';
 
 jest.setTimeout(60_000);
 
-const { ScriptHandlerHost, createBridgeSecret } = jest.requireActual<{
-  ScriptHandlerHost: typeof Host;
-  createBridgeSecret: typeof import('../webview/bridgeProtocol').createBridgeSecret;
-}>('../webview/bridgeProtocol');
-const { downloadScript, DOWNLOAD_HANDLER_NAME } = jest.requireActual<typeof DownloadScript>(
-  '../webview/downloadScript',
+const { ScriptHandlerHost } = jest.requireActual<{ ScriptHandlerHost: typeof Host }>(
+  '../webview/scriptHost',
 );
+const { downloadScript, DOWNLOAD_HANDLER_NAME } =
+  jest.requireActual<typeof PageScripts>('../webview/pageScripts');
+// The test pages are served from localhost, over http, as a debug build loads them.
+const testService = { hosts: ['localhost'], build: 'debug' } as const;
 const { DownloadFeedback, DownloadReceiver, downloadTexts } =
   jest.requireActual<typeof Downloads>('./downloads');
 const { Directory, Paths } =
@@ -153,7 +155,7 @@ async function openWebView({
     isTrustedOrigin: isInternal,
     pageHosts: ['localhost'],
     pageSchemes: ['http:'],
-    createSecret: () => createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
+    createSecret: () => randomSecret((bytes) => webcrypto.getRandomValues(bytes)),
     log,
   });
   const feedback = new DownloadFeedback();
@@ -161,7 +163,6 @@ async function openWebView({
   const receiver = new DownloadReceiver({
     feedback,
     inject,
-    isInternal,
     log,
     deliver: async (file, name, mimeType) => {
       const bytes = file.bytesSync();
@@ -179,7 +180,7 @@ async function openWebView({
   await page.exposeBinding('__transport', (source, data: string) => {
     void host.handleMessage({ data, url: new URL(source.frame.url()).origin });
   });
-  const script = downloadScript(['localhost']);
+  const script = downloadScript({ hosts: ['localhost'], schemes: ['https:', 'http:'] });
   await page.addInitScript(`
     var transport = window.__transport;
     window.ReactNativeWebView = { postMessage: function (data) { transport(data); } };
@@ -192,8 +193,11 @@ async function openWebView({
   const navigations: string[] = [];
   page.on('download', (download) => {
     navigations.push(download.url());
-    receiver.noteMainFrame(page.url());
-    receiver.takeNavigation(download.url());
+    const route = routeOf(
+      { address: download.url(), source: 'page', mainFrame: page.url() },
+      testService,
+    );
+    if (route.destination === 'download') receiver.fetchFromPage(download.url());
   });
 
   const load = async (path: string, origin = appOrigin()) => {

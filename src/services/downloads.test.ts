@@ -193,18 +193,14 @@ test('malformed requests fail the call', async () => {
   await expect(receiver.handle([{ op: 'delete' }])).rejects.toThrow('unknown step');
 });
 
-describe('a navigation to a blob: address', () => {
-  const blob = 'blob:https://app.velmarix.com/0b9c7a2e-1f4d-4c55-9b1a-3d2f0e6a7b8c';
-  test.each<[string, string, string | null, boolean]>([
-    ['of the service, on its page', blob, 'https://app.velmarix.com/rapports', true],
-    ['of the service, while a foreign page is shown', blob, 'https://evil.example/', false],
-    ['of another origin', 'blob:https://evil.example/0b9c', 'https://app.velmarix.com/', false],
-    ['before any page loaded', blob, null, false],
-  ])('%s', (_case, url, mainFrame, taken) => {
-    const { receiver, inject } = setUp();
-    receiver.noteMainFrame(mainFrame);
-    expect(receiver.takeNavigation(url)).toBe(taken);
-    expect(inject).toHaveBeenCalledTimes(taken ? 1 : 0);
-    if (taken) expect(inject.mock.calls[0][0]).toContain(JSON.stringify(url));
+test('a blob: address the router took for a download is asked of the page, as a literal', () => {
+  const { receiver, inject } = setUp();
+  const url = 'blob:https://app.velmarix.com/0b9c"); alert(1); ("';
+  receiver.fetchFromPage(url);
+  expect(inject).toHaveBeenCalledTimes(1);
+  const asked: string[] = [];
+  new Function('window', inject.mock.calls[0][0])({
+    __velmarixDownload: (given: string) => asked.push(given),
   });
+  expect(asked).toEqual([url]);
 });

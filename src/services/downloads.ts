@@ -22,15 +22,12 @@ import {
   cleanMimeType,
   DOWNLOAD_CHUNK_BYTES,
   formatSize,
-  isServiceBlobUrl,
   MAX_CHUNK_BASE64_LENGTH,
   MAX_DOWNLOAD_BYTES,
   uniqueFileName,
-  type DownloadAction,
-  type DownloadNotice,
 } from '../rules/downloadFiles';
-import { _isInternal } from '../rules/navigationPolicy';
-import { fetchDownloadScript } from '../webview/downloadScript';
+import { fetchDownloadScript } from '../webview/pageScripts';
+import type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
 
 /** A transfer that receives nothing for this long is given up. */
 export const STALL_TIMEOUT_MS = 15_000;
@@ -71,7 +68,7 @@ export const downloadTexts = {
   retry: 'Réessayer',
 };
 
-export type { DownloadAction, DownloadNotice } from '../rules/downloadFiles';
+export type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
 
 /**
  * The one notice the page shows about downloads; the latest replaces the one before. It
@@ -114,8 +111,6 @@ export type DownloadReceiverOptions = {
   /** Where files are assembled; the app's cache by default. */
   root?: Directory;
   stallTimeoutMs?: number;
-  /** Whether an address is the service's: the navigation policy's test by default. */
-  isInternal?: (address: string) => boolean;
   log?: Logger;
 };
 
@@ -157,12 +152,10 @@ export class DownloadReceiver {
   private readonly _partial: Directory;
   private readonly _files: Directory;
   private readonly _stallTimeoutMs: number;
-  private readonly _isInternal: (address: string) => boolean;
   private readonly _log: Logger;
   private readonly _prefix = Date.now().toString(36);
   private _count = 0;
   private _active: Transfer | null = null;
-  private _mainFrameUrl: string | null = null;
 
   constructor({
     feedback,
@@ -170,7 +163,6 @@ export class DownloadReceiver {
     deliver,
     root = new Directory(Paths.cache, 'downloads'),
     stallTimeoutMs = STALL_TIMEOUT_MS,
-    isInternal = _isInternal,
     log = logger('downloads'),
   }: DownloadReceiverOptions) {
     this._feedback = feedback;
@@ -180,7 +172,6 @@ export class DownloadReceiver {
     this._partial = new Directory(root, 'partial');
     this._files = new Directory(root, 'files');
     this._stallTimeoutMs = stallTimeoutMs;
-    this._isInternal = isInternal;
     this._log = log;
     if (!leftoversCleared) {
       leftoversCleared = true;
@@ -220,25 +211,17 @@ export class DownloadReceiver {
     }
   };
 
-  /** Fed with the main frame's address from every load event. */
-  noteMainFrame(url: string | null | undefined): void {
-    if (typeof url === 'string') this._mainFrameUrl = url;
-  }
-
   /**
-   * For the navigation decision: a navigation to a blob: address of the service's origin,
-   * while the service's page is shown, is a download (location.href = blobUrl). It is then
-   * asked of the page's download script, and the navigation must be cancelled (true).
+   * Asks the page's download script for a blob: address that the page navigated to
+   * (location.href = blobUrl): the router has judged the navigation a download, and it is
+   * cancelled.
    */
-  takeNavigation(url: string | null | undefined): boolean {
-    if (typeof url !== 'string' || !isServiceBlobUrl(url, this._isInternal)) return false;
-    if (this._mainFrameUrl === null || !this._isInternal(this._mainFrameUrl)) return false;
+  fetchFromPage(url: string): void {
     try {
       this._inject(fetchDownloadScript(url));
     } catch (error) {
       this._log.error('Could not ask the page for a file:', error);
     }
-    return true;
   }
 
   /** Ends the transfer under way, if any: its web view navigated away or died. */

@@ -1,6 +1,20 @@
-import { decideNavigation } from '../rules/navigationPolicy';
+import { serviceOf } from '../../test/service';
 import type { WebViewController } from '../webview/WebViewController';
-import { handOff, openFromApp, shouldStartLoad, type Launcher } from './linkOpener';
+import {
+  handOff,
+  openFromApp,
+  shouldStartLoad as startLoad,
+  type Launcher,
+  type NavigationTargets,
+} from './linkOpener';
+
+/** A navigation of the page, on no page yet (no blob download can apply). */
+const shouldStartLoad = (
+  url: string | null | undefined,
+  launcher: Launcher,
+  controller: NavigationTargets['controller'],
+  build: 'debug' | 'release' = 'release',
+) => startLoad(url, null, { launcher, controller, fetchFromPage: jest.fn() }, serviceOf(build));
 
 function fakeLauncher(canOpen: Launcher['canOpenURL'] = async () => true) {
   return {
@@ -19,17 +33,6 @@ describe('navigation decision', () => {
     warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => warn.mockRestore());
-
-  test.each([
-    [undefined, true],
-    [null, true],
-    ['', true],
-    ['https://fleet.velmarix.com/map', true],
-    ['https://maps.example.org/', false],
-    ['tel:+33123456789', false],
-  ])('decideNavigation(%j) → %s', (url, allow) => {
-    expect(decideNavigation(url, 'release')).toBe(allow);
-  });
 
   test('allows internal addresses without asking the launcher', async () => {
     const launcher = fakeLauncher();
@@ -65,7 +68,7 @@ describe('navigation decision', () => {
     try {
       const huge = 'https://maps.example.org/%zz' + 'a'.repeat(2 * 1024 * 1024);
       expect(shouldStartLoad(huge, launcher, null)).toBe(false);
-      await openFromApp(huge, null, launcher);
+      await openFromApp(huge, null, launcher, serviceOf('release'));
       await settle();
       expect(parse).not.toHaveBeenCalled();
       expect(launcher.canOpenURL).not.toHaveBeenCalled();
@@ -189,7 +192,7 @@ describe('openFromApp', () => {
   ])('%j goes to the %s', async (url, destination) => {
     const controller = fakeController();
     const launcher = fakeLauncher();
-    await openFromApp(url, controller, launcher, 'debug');
+    await openFromApp(url, controller, launcher, serviceOf('debug'));
     const reached = controller.loadUrl.mock.calls.length
       ? 'web view'
       : launcher.openURL.mock.calls.length
@@ -207,14 +210,14 @@ describe('openFromApp', () => {
   ])('a release build loads %j as %j', async (url, loaded) => {
     const controller = fakeController();
     const launcher = fakeLauncher();
-    await openFromApp(url, controller, launcher, 'release');
+    await openFromApp(url, controller, launcher, serviceOf('release'));
     expect(controller.loadUrl.mock.calls).toEqual([[loaded]]);
     expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 
   test('drops an internal address while there is no web view yet', async () => {
     const launcher = fakeLauncher();
-    await openFromApp('https://app.velmarix.com/alerts/7', null, launcher);
+    await openFromApp('https://app.velmarix.com/alerts/7', null, launcher, serviceOf('release'));
     expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 });

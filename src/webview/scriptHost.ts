@@ -1,10 +1,11 @@
 /*
- * The page-side call facility of the script bridge and its native end.
+ * The native end of the script bridge: the named handlers page scripts call, and who may
+ * call them.
  *
  * react-native-webview only carries strings one way (page -> app through
  * `window.ReactNativeWebView.postMessage`) and lets the app run scripts in the main frame.
- * On top of that this module builds promise-based calls: the injected page script numbers
- * each call, the app answers by injecting a script that settles exactly that call.
+ * On top of that the bridge builds promise-based calls: the page script (page/bridge.js)
+ * numbers each call, the app answers by injecting a script that settles exactly that call.
  *
  * Who may call. Every frame of every origin can post to the app, and react-native-webview
  * runs the page script in every main-frame document, whatever its origin. So:
@@ -29,17 +30,17 @@
  * tests, against a real Chromium.
  */
 import { foreignText, logger, type Logger } from '../log';
+import { randomSecret } from '../randomSecret';
+import {
+  bridgePageScript,
+  MAX_MESSAGE_LENGTH,
+  offerScript,
+  replyScript,
+  type PageSite,
+} from './pageScripts';
 import type { ScriptHandler } from './WebViewController';
 
-/** Fired on `window` once `window.VelmarixBridge` exists. */
-export const BRIDGE_READY_EVENT = 'velmarixbridgeready';
-
-/**
- * The longest message, in characters of message data, that the app reads; longer ones are
- * dropped unread and the page script refuses to send them. It fits the largest legitimate
- * call: 512 KiB of file data as base64 (699,052 characters) with its envelope.
- */
-export const MAX_MESSAGE_LENGTH = 1_048_576;
+export { MAX_MESSAGE_LENGTH } from './pageScripts';
 
 /**
  * How long the secret of the previous load stays good after a new load has started: long
@@ -65,7 +66,7 @@ export type ScriptHandlerHostOptions = {
   pageHosts: readonly string[];
   /** The schemes, with their colon, that a service document may have. */
   pageSchemes?: readonly string[];
-  /** A fresh secret for each load; createBridgeSecret unless a test brings its own. */
+  /** A fresh secret for each load; randomSecret unless a test brings its own. */
   createSecret?: () => string;
   /** Milliseconds of a monotonic-enough clock. */
   now?: () => number;
@@ -85,313 +86,6 @@ const SECRET_PATTERN = /^[0-9a-f]{64}$/;
 const DOC_PATTERN = /^[0-9a-z]{1,32}$/;
 const MAX_ID_LENGTH = 64;
 const KEPT_PREVIOUS_SECRETS = 3;
-
-/**
- * A fresh secret: 256 random bits as 64 lower-case hex digits.
- *
- * Hermes has no Web Crypto, so on a device the source is Expo's native uuidv4 (Java's
- * UUID.randomUUID, backed by SecureRandom). `fillRandom` lets a caller bring its own CSPRNG.
- * Math.random is never a fallback: a guessable secret would let foreign frames in.
- */
-export function createBridgeSecret(fillRandom?: (bytes: Uint8Array<ArrayBuffer>) => void): string {
-  const bytes = new Uint8Array(32);
-  const g = globalThis as {
-    crypto?: { getRandomValues?: (bytes: Uint8Array) => Uint8Array };
-    expo?: { uuidv4?: () => string };
-  };
-  if (fillRandom) {
-    fillRandom(bytes);
-  } else if (typeof g.crypto?.getRandomValues === 'function') {
-    g.crypto.getRandomValues(bytes);
-  } else if (typeof g.expo?.uuidv4 === 'function') {
-    // Two version-4 UUIDs carry 244 random bits.
-    return (g.expo.uuidv4() + g.expo.uuidv4()).replace(/-/g, '').toLowerCase();
-  } else {
-    throw new Error('No cryptographically secure random source for the bridge secret');
-  }
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * Text as a JavaScript string literal that is safe to inject: JSON.stringify, then only
- * what can harm a string literal in a script escaped. `<` could close a script element if
- * the text ever sat in HTML, U+2028/U+2029 end a line in older engines, and a lone
- * surrogate (which some engines' JSON.stringify leaves raw) does not survive the UTF-8
- * legs between here and the page (JNI, the web view). Everything else, non-ASCII text
- * included, travels as it is.
- *
- * A reply is built on the JS thread that navigation decisions wait on, so the cost stays
- * close to JSON.stringify's whatever the text (scripts/bench/replyEncoding.bench.js): native
- * searches for the three characters, split and join (which work in bulk) to escape them,
- * and a plain loop for lone surrogates only where JSON.stringify leaves them and a scan has
- * found one. A regular-expression replace would cost a callback per match (and Hermes
- * keeps every match of a replace in memory at once).
- *
- * Self-contained on purpose: the benchmark runs its source in other engines too.
- */
-export function scriptStringLiteral(text: string): string {
-  let json = JSON.stringify(text);
-  // An engine whose JSON.stringify escapes lone surrogates itself (ES2019) leaves none to
-  // find. Elsewhere they are looked for before the escapes below make the text longer;
-  // pairs, as in emoji, are common and need nothing.
-  const lone =
-    JSON.stringify('\udead') !== '"\\udead"' &&
-    /[\ud800-\udfff]/.test(json) &&
-    /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/.test(json);
-  if (json.includes('<')) json = json.split('<').join('\\u003c');
-  if (json.includes('\u2028')) json = json.split('\u2028').join('\\u2028');
-  if (json.includes('\u2029')) json = json.split('\u2029').join('\\u2029');
-  if (!lone) return json;
-  const parts: string[] = [];
-  let start = 0;
-  for (let i = 0; i < json.length; i++) {
-    const unit = json.charCodeAt(i);
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    if (unit < 0xdc00 && i + 1 < json.length) {
-      const next = json.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        // A well-formed pair stays as it is.
-        i++;
-        continue;
-      }
-    }
-    parts.push(json.slice(start, i), '\\u' + unit.toString(16));
-    start = i + 1;
-  }
-  parts.push(json.slice(start));
-  return parts.join('');
-}
-
-/**
- * The source of `onServiceHost(location)`, which tells whether a document's own location
- * is on the service's hosts. It reads only what a page cannot redefine or shadow: `window`
- * and `location` are unforgeable, their `protocol` and `hostname` are own accessors that
- * a page cannot replace, and the comparison uses `===`, `.length` and index access, never
- * a prototype method.
- */
-export function locationCheckSource(hosts: readonly string[], schemes: readonly string[]): string {
-  const list = (items: readonly string[]) => '[' + items.map(scriptStringLiteral).join(',') + ']';
-  // Written without `<`, like everything the app injects: no text of it could end a script
-  // element.
-  return `function onServiceHost(l) {
-    var H = ${list(hosts)}, S = ${list(schemes)};
-    var p = l.protocol, h = l.hostname, i, j, s, d, known = false;
-    for (i = 0; S.length > i; i++) if (p === S[i]) known = true;
-    if (!known || typeof h !== 'string') return false;
-    for (i = 0; H.length > i; i++) {
-      s = H[i];
-      d = h.length - s.length;
-      if (0 > d || (d > 0 && (2 > d || h[d - 1] !== '.'))) continue;
-      for (j = 0; s.length > j && h[d + j] === s[j]; j++);
-      if (j === s.length) return true;
-    }
-    return false;
-  }`;
-}
-
-/**
- * The script that installs `window.VelmarixBridge` in a main-frame document of the
- * service. It is meant for react-native-webview's `injectedJavaScriptBeforeContentLoaded`
- * and `injectedJavaScript` both; a second run in the same document does nothing. It holds
- * no secret: the app hands each document its own (see ScriptHandlerHost).
- *
- * What it captures when it runs (the transport, JSON, the Function.prototype methods it
- * binds) is what it uses later, so a page that replaces those afterwards sees nothing of
- * the secret. Calls made before the document has its secret wait for it.
- */
-export function pageScript(hosts: readonly string[], schemes: readonly string[]): string {
-  // Plain ES5 on purpose: old system WebViews are exactly the ones the secret protects.
-  // A string, not a function's source, because Hermes does not keep function sources.
-  return String.raw`(function () {
-  'use strict';
-  ${locationCheckSource(hosts, schemes)}
-  var w = window;
-  if (!onServiceHost(w.location)) return;
-  var O = Object;
-  var define = O.defineProperty;
-  var own = O.getOwnPropertyDescriptor(w, 'VelmarixBridge');
-  if (own && !own.configurable) return;
-  var transport = w.ReactNativeWebView;
-  var rawPost = transport ? transport.postMessage : undefined;
-  if (typeof rawPost !== 'function') return;
-  var FP = Function.prototype;
-  var post = FP.bind.call(rawPost, transport);
-  var slice = FP.bind.call(FP.call, Array.prototype.slice);
-  var charCode = FP.bind.call(FP.call, String.prototype.charCodeAt);
-  var substring = FP.bind.call(FP.call, String.prototype.slice);
-  var stringify = JSON.stringify;
-  var parse = JSON.parse;
-  var Str = String;
-  var PromiseCtor = Promise;
-  var ErrorCtor = Error;
-  var create = O.create;
-  var MAX = ${MAX_MESSAGE_LENGTH};
-  var HEAD = '{"velmarixBridge":1,"secret":"';
-  var HEX = '0123456789abcdef';
-  // Engines whose JSON.stringify leaves lone surrogates raw need them escaped by hand.
-  var wellFormed = stringify('\udead') === '"\\udead"';
-  var doc = '';
-  var c = w.crypto, k;
-  if (c && typeof c.getRandomValues === 'function') {
-    var bytes = new Uint8Array(8);
-    c.getRandomValues(bytes);
-    for (k = 0; k < 8; k++) doc += HEX[bytes[k] >> 4] + HEX[bytes[k] & 15];
-  } else {
-    for (k = 0; k < 16; k++) doc += HEX[(Math.random() * 16) | 0];
-  }
-  var secret = null;
-  var count = 0;
-  var pending = create(null);
-  var queue = create(null);
-  var queued = 0;
-  var flushed = 0;
-
-  function escapeLoneSurrogates(text) {
-    var out = '', start = 0, n = text.length, i, u, v;
-    for (i = 0; i < n; i++) {
-      u = charCode(text, i);
-      if (u < 0xd800 || u > 0xdfff) continue;
-      if (u <= 0xdbff && i + 1 < n) {
-        v = charCode(text, i + 1);
-        if (v >= 0xdc00 && v <= 0xdfff) {
-          i++;
-          continue;
-        }
-      }
-      out += substring(text, start, i) + '\\u' + HEX[u >> 12] + HEX[(u >> 8) & 15] + HEX[(u >> 4) & 15] + HEX[u & 15];
-      start = i + 1;
-    }
-    return start === 0 ? text : out + substring(text, start);
-  }
-  function isSecret(s) {
-    if (typeof s !== 'string' || s.length !== 64) return false;
-    for (var i = 0; i < 64; i++) {
-      var ch = s[i];
-      if (!((ch >= '0' && ch <= '9') || (ch >= 'a' && ch <= 'f'))) return false;
-    }
-    return true;
-  }
-  function send(body) {
-    post(HEAD + secret + body);
-  }
-  function fail(id, error) {
-    var call = pending[id];
-    delete pending[id];
-    if (call) call.reject(error);
-  }
-  function callHandler(name) {
-    var args = slice(arguments, 1);
-    return new PromiseCtor(function (resolve, reject) {
-      var id = doc + '.' + ++count;
-      var nameJson = stringify(Str(name));
-      var argsJson = stringify(args);
-      if (typeof nameJson !== 'string' || typeof argsJson !== 'string') {
-        throw new ErrorCtor('VelmarixBridge: the call cannot be sent as JSON');
-      }
-      if (!wellFormed) {
-        nameJson = escapeLoneSurrogates(nameJson);
-        argsJson = escapeLoneSurrogates(argsJson);
-      }
-      var body = '","doc":"' + doc + '","id":"' + id + '","name":' + nameJson + ',"args":' + argsJson + '}';
-      if (HEAD.length + 64 + body.length > MAX) {
-        throw new ErrorCtor('VelmarixBridge: the call is longer than ' + MAX + ' characters');
-      }
-      pending[id] = { resolve: resolve, reject: reject };
-      if (secret === null) {
-        queue[queued++] = { id: id, body: body };
-        return;
-      }
-      try {
-        send(body);
-      } catch (e) {
-        delete pending[id];
-        throw e;
-      }
-    });
-  }
-  function offer(s) {
-    if (!isSecret(s)) return;
-    var first = secret === null;
-    secret = s;
-    if (!first) return;
-    // Said at once, so that the app retires the secrets of earlier pages without waiting
-    // for this one's first call.
-    try {
-      send('","doc":"' + doc + '","hello":1}');
-    } catch (e) {}
-    while (flushed < queued) {
-      var item = queue[flushed];
-      delete queue[flushed];
-      flushed++;
-      try {
-        send(item.body);
-      } catch (e) {
-        fail(item.id, e);
-      }
-    }
-  }
-  function reply(text) {
-    var r;
-    try {
-      r = parse(text);
-    } catch (e) {
-      return;
-    }
-    if (!r || typeof r.id !== 'string') return;
-    var call = pending[r.id];
-    if (!call) return;
-    delete pending[r.id];
-    if (r.ok === true) call.resolve(r.value);
-    else call.reject(new ErrorCtor(typeof r.error === 'string' ? r.error : 'VelmarixBridge: call failed'));
-  }
-  function fixed(value, enumerable) {
-    return { value: value, enumerable: enumerable, configurable: false, writable: false };
-  }
-  var bridge = {};
-  define(bridge, 'callHandler', fixed(callHandler, true));
-  define(bridge, '_reply', fixed(reply, false));
-  define(bridge, '_offer', fixed(offer, false));
-  define(bridge, '_doc', fixed(doc, false));
-  O.freeze(bridge);
-  try {
-    define(w, 'VelmarixBridge', fixed(bridge, true));
-  } catch (e) {
-    return;
-  }
-  try {
-    w.dispatchEvent(new Event('${BRIDGE_READY_EVENT}'));
-  } catch (e) {}
-})();
-`;
-}
-
-/** Runs `body` with `b`, the document's bridge, only in a document of the service. */
-function guardedScript(check: string, body: string): string {
-  return (
-    "(function () { 'use strict'; " +
-    check +
-    ' if (!onServiceHost(window.location)) return; var b = window.VelmarixBridge; if (!b) return; ' +
-    body +
-    ' })();'
-  );
-}
-
-/** The script that hands a document its secret. */
-function offerScript(check: string, secret: string): string {
-  return guardedScript(check, 'if (typeof b._offer === "function") b._offer("' + secret + '");');
-}
-
-/** The script that settles one call in the document `doc` made it; the reply is data only. */
-function replyScript(check: string, doc: string, reply: Reply): string {
-  return guardedScript(
-    check,
-    'if (b._doc === "' +
-      doc +
-      '" && typeof b._reply === "function") b._reply(' +
-      scriptStringLiteral(JSON.stringify(reply)) +
-      ');',
-  );
-}
 
 function isEnvelope(value: unknown): value is Envelope {
   if (value === null || typeof value !== 'object') return false;
@@ -495,7 +189,7 @@ export class ScriptHandlerHost {
   private readonly _now: () => number;
   private readonly _log: BridgeLog;
   private readonly _drops: DropLog;
-  private readonly _check: string;
+  private readonly _site: PageSite;
   private readonly _handlers = new Map<string, ScriptHandler>();
 
   /** Whether the main frame holds a document the app has seen as the service's. */
@@ -512,12 +206,12 @@ export class ScriptHandlerHost {
     isTrustedOrigin,
     pageHosts,
     pageSchemes = ['https:', 'http:'],
-    createSecret = () => createBridgeSecret(),
+    createSecret = () => randomSecret(),
     now = Date.now,
     log = logger('bridge'),
   }: ScriptHandlerHostOptions) {
-    this.pageScript = pageScript(pageHosts, pageSchemes);
-    this._check = locationCheckSource(pageHosts, pageSchemes);
+    this._site = { hosts: pageHosts, schemes: pageSchemes };
+    this.pageScript = bridgePageScript(this._site);
     this._inject = inject;
     this._isTrustedOrigin = isTrustedOrigin;
     this._createSecret = createSecret;
@@ -554,7 +248,7 @@ export class ScriptHandlerHost {
     } else if (phase === 'start') {
       return;
     }
-    this._injectSafely(offerScript(this._check, this._secret as string));
+    this._injectSafely(offerScript(this._site, this._secret as string));
   }
 
   /**
@@ -660,15 +354,19 @@ export class ScriptHandlerHost {
     if (!this._mainFrameInternal) return;
     let script: string;
     try {
-      script = replyScript(this._check, doc, reply);
+      script = replyScript(this._site, doc, JSON.stringify(reply));
     } catch (error) {
       // A reply that JSON cannot carry (a cycle, a BigInt) fails the call instead.
       this._log.error('Bridge reply could not be encoded:', error);
-      script = replyScript(this._check, doc, {
-        id: reply.id,
-        ok: false,
-        error: `Reply could not be encoded: ${describe(error)}`,
-      });
+      script = replyScript(
+        this._site,
+        doc,
+        JSON.stringify({
+          id: reply.id,
+          ok: false,
+          error: `Reply could not be encoded: ${describe(error)}`,
+        }),
+      );
     }
     this._injectSafely(script);
   }

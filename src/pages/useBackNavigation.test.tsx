@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { BackHandler, Button, DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useBackNavigation } from './backNavigation';
+import { useBackNavigation } from './useBackNavigation';
 import type { WebViewController } from '../webview/WebViewController';
 
 const TITLE = 'Quitter Velmarix ?';
