@@ -4,6 +4,7 @@ module.exports = {
   // Tests run the library files a device runs: see jest/resolver.js.
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/log.ts'],
   // As in metro.config.js: Paper's full icon set is the app's subset one.
   moduleNameMapper: {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/icons.tsx',

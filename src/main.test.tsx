@@ -3,6 +3,7 @@ import { Appearance, StyleSheet } from 'react-native';
 
 import { deferred } from '../test/deferred';
 import { expoModule } from '../test/expoModules';
+import { logged } from '../test/log';
 import { Root } from './main';
 import { brandHex, theme } from './theme';
 
@@ -42,18 +43,18 @@ it('draws nothing until the notification permission has been answered', async ()
 });
 
 it('starts the app even when the notification set-up fails', async () => {
-  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   permissions.requestPermissionsAsync = jest.fn(async () => {
     throw new Error('no notification service');
   });
   await render(<Root />);
   await act(async () => undefined);
   expect(webViewShown()).toBe(true);
-  expect(error).toHaveBeenCalledWith(
-    expect.stringContaining('Notification set-up failed'),
-    expect.any(Error),
-  );
-  error.mockRestore();
+  expect(logged('error')).toEqual([
+    expect.objectContaining({
+      message: expect.stringContaining('Notification set-up failed'),
+      details: { error: expect.any(Error) },
+    }),
+  ]);
 });
 
 it('keeps the light scheme generated from the brand colour in dark mode', async () => {

@@ -14,6 +14,7 @@ import {
   webViewEvents,
   webViewHost,
 } from '../../test/webView';
+import { logged } from '../../test/log';
 import { touchReceiver } from '../../test/touch';
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
@@ -378,23 +379,19 @@ describe('navigation policy on the page', () => {
     ['refuses', () => canOpenURL.mockResolvedValue(false)],
     ['throws', () => canOpenURL.mockRejectedValue(new Error('no activity'))],
   ])('cancels all the same when the launcher %s', async (_name, arrange) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     arrange();
     await renderPage();
     expect(await navigate('tel:+33123456789')).toBe(false);
     await act(async () => undefined);
     expect(openURL).not.toHaveBeenCalled();
-    warn.mockRestore();
   });
 
   it('never loads a tapped notification\u2019s script address, and hands a foreign one on', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderPage();
     await act(async () => PushNotificationService.instance.onOpenUrl?.('javascript:alert(1)'));
     await act(async () => PushNotificationService.instance.onOpenUrl?.('https://evil.example/'));
     expect(loadUrl).not.toHaveBeenCalled();
     expect(openURL).toHaveBeenCalledWith('https://evil.example/');
-    warn.mockRestore();
   });
 });
 
@@ -505,13 +502,11 @@ describe('script bridge on the page', () => {
     ['a foreign origin', { origin: 'https://evil.example' }],
     ['a frame without the page\u2019s secret', { secret: 'a'.repeat(64) }],
   ])('drops a call from %s without a reply', async (_name, sender) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderLoadedPage();
     const offered = inject.mock.calls.length;
     await callBridge('p.2', [{ action: 'getFcmToken' }], sender);
     expect(inject).toHaveBeenCalledTimes(offered);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(logged('warn')).not.toEqual([]);
   });
 
   it('opens the scanner over the page and answers with the code read', async () => {
@@ -540,7 +535,6 @@ describe('script bridge on the page', () => {
   });
 
   it('hands each load of a service page a secret of its own', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderLoadedPage();
     const first = offeredSecret();
     // Not inside the page script that every main-frame document gets, foreign ones included.
@@ -554,7 +548,6 @@ describe('script bridge on the page', () => {
     // Once the new page has spoken, the old secret is dead.
     await callBridge('p.1', [{ action: 'getFcmToken' }], { secret: first });
     expect(inject).not.toHaveBeenCalled();
-    warn.mockRestore();
   });
 });
 
@@ -572,15 +565,12 @@ describe('main frame guard', () => {
   const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
   const openURL = jest.spyOn(Linking, 'openURL');
   const foreign = 'https://evil.example/collect';
-  let warn: jest.SpyInstance;
 
   beforeEach(() => {
     for (const spy of [inject, stopLoading, goBack, clearHistory]) spy.mockClear();
     canOpenURL.mockReset().mockResolvedValue(true);
     openURL.mockReset().mockResolvedValue(true);
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
-  afterEach(() => warn.mockRestore());
 
   const flags = () => ({ skeleton: skeletonShown(), offline: offlineShown() });
 
@@ -716,13 +706,11 @@ describe('lost render process', () => {
     expect(offeredSecret()).not.toBe(oldSecret);
 
     // The new view's bridge answers; the old secret no longer opens it.
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const offered = inject.mock.calls.length;
     await callBridge('p.4', [{ action: 'getFcmToken' }], { secret: oldSecret });
     expect(inject).toHaveBeenCalledTimes(offered);
     await callBridge('p.5', [{ action: 'getFcmToken' }]);
     expect(repliesIn(injectedScripts())).toEqual([{ id: 'p.5', ok: true, value: { token: null } }]);
-    warn.mockRestore();
     inject.mockRestore();
   });
 });

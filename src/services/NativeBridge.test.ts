@@ -294,10 +294,9 @@ describe('through the script handler host', () => {
     expect(replies).toEqual([
       { id: 'p.1', ok: false, error: expect.stringMatching(/"action" must be text/) },
     ]);
-    expect(log.error).toHaveBeenCalledWith(
-      expect.stringContaining('"velmarix" failed'),
-      expect.stringMatching(/TypeError[^]*at /),
-    );
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('"velmarix" failed'), {
+      failure: expect.stringMatching(/TypeError[^]*at /),
+    });
   });
 
   test('the bridge registered last answers', async () => {
@@ -404,8 +403,10 @@ describe('through the script handler host', () => {
       await call('p.2', [], {}, `https://ads.example/${forged}`);
       await call('p.3', [forged], { name: 'quoting' });
 
-      const lines = [...log.error.mock.calls, ...log.warn.mock.calls].map((c) =>
-        c.map((part) => String(part).split('\n    at ')[0]).join(' '),
+      // A line is its message and its details' values, without the stack's frames.
+      const lines = [...log.error.mock.calls, ...log.warn.mock.calls].map(
+        ([message, details]) =>
+          [message, ...Object.values(details ?? {}).map(String)].join(' ').split('\n    at ')[0],
       );
       expect(lines).toHaveLength(3);
       for (const line of lines) {

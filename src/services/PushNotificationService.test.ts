@@ -9,6 +9,7 @@ import {
   secureStoreMemory,
   type RawTap,
 } from '../../test/expoModules';
+import { loggedMessages } from '../../test/log';
 import {
   ALERT_CHANNEL_ID,
   MARKER_KEY,
@@ -171,13 +172,11 @@ describe('tap payload', () => {
     ['the empty text', '', null],
     ['a JSON array text', '[1]', null],
   ])('%s', async (_name, payload, opened) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
     await tap(ownTap(payload));
     if (opened === null) expect(onOpenUrl).not.toHaveBeenCalled();
     else expect(onOpenUrl).toHaveBeenCalledWith(opened);
-    warn.mockRestore();
   });
 
   it('swallows a failing callback, and keeps an address for a callback installed later', async () => {
@@ -220,13 +219,13 @@ describe('tap payload', () => {
     ['from an intent with a message id', pushIntentTap({ url, marker: MARKER })],
     ['with a push trigger', withTrigger(ownTap({ url, marker: MARKER }), { type: 'push' })],
   ])('refuses a forged tap %s', async (_name, raw) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
     await tap(raw);
     expect(onOpenUrl).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Ignored a notification tap'));
-    warn.mockRestore();
+    expect(loggedMessages('warn')).toContainEqual(
+      expect.stringContaining('Ignored a notification tap'),
+    );
   });
 });
 
@@ -241,7 +240,6 @@ describe('marker storage', () => {
     expect(firstRun.posted?.marker).toBe(kept);
 
     // Storage failing both ways: start-up goes on, and this run's own taps still open.
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const broken = await freshRun(device, (store) => {
       store.getValueWithKeyAsync = jest.fn(async () => {
         throw new Error('keystore unavailable');
@@ -253,7 +251,6 @@ describe('marker storage', () => {
     expect(broken.posted?.marker).toMatch(/^[0-9a-f]{64}$/);
     expect(broken.posted?.marker).not.toBe(kept);
     expect(broken.opened).toEqual(['https://app.velmarix.com/v/1']);
-    warn.mockRestore();
   });
 });
 

@@ -54,19 +54,19 @@ async function loadMarker(): Promise<string> {
     const stored = await SecureStore.getItemAsync(MARKER_KEY);
     if (stored !== null && MARKER_PATTERN.test(stored)) return stored;
   } catch (error) {
-    log.warn('Could not read the notification marker; making a new one.', error);
+    log.warn('Could not read the notification marker; making a new one.', { error });
   }
   let marker: string;
   try {
     marker = randomSecret();
   } catch (error) {
-    log.error('No secure random source: notification taps will be refused.', error);
+    log.error('No secure random source: notification taps will be refused.', { error });
     return '';
   }
   try {
     await SecureStore.setItemAsync(MARKER_KEY, marker);
   } catch (error) {
-    log.warn('Could not keep the notification marker; it serves this run only.', error);
+    log.warn('Could not keep the notification marker; it serves this run only.', { error });
   }
   return marker;
 }
@@ -194,7 +194,7 @@ export class PushNotificationService {
     try {
       response = Notifications.getLastNotificationResponse();
     } catch (error) {
-      log.warn('Could not read the tap that launched the app.', error);
+      log.warn('Could not read the tap that launched the app.', { error });
       return;
     }
     if (response) this._receive(response);

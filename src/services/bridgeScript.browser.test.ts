@@ -543,10 +543,9 @@ test('a failed call rejects with an Error that says what failed', async () => {
   // The last two never left the page.
   expect(web.callsPosted() - sent).toBe(4);
   expect(scheduleNotificationAsync).not.toHaveBeenCalled();
-  expect(web.log.error).toHaveBeenCalledWith(
-    expect.stringContaining('"explode" failed'),
-    expect.stringContaining('disk'),
-  );
+  expect(web.log.error).toHaveBeenCalledWith(expect.stringContaining('"explode" failed'), {
+    failure: expect.stringContaining('disk'),
+  });
 });
 
 /** Starts calls in the page that record, in order, how each one settled. */

@@ -65,7 +65,7 @@ export async function openDocument(
       flags: FLAG_GRANT_READ_URI_PERMISSION,
     });
   } catch (error) {
-    log.warn('No app opened a downloaded file:', error);
+    log.warn('No app opened a downloaded file', { error });
     feedback.message(downloadTexts.noViewer(name));
   }
 }
@@ -94,7 +94,7 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
           : null;
     } catch (error) {
       // No document UI on this phone: the file can still be opened from the app's copy.
-      log.warn('The save dialog could not be shown:', error);
+      log.warn('The save dialog could not be shown', { error });
       feedback.message(
         downloadTexts.noSaveDialog(name),
         openable
@@ -114,7 +114,7 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
     try {
       await copyToDocument(file, uri);
     } catch (error) {
-      log.error('Could not write the saved file:', error);
+      log.error('Could not write the saved file', { error });
       try {
         new File(uri).delete();
       } catch {
@@ -130,7 +130,7 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
     try {
       file.delete();
     } catch (error) {
-      log.warn('Could not remove the app’s copy of a saved file:', error);
+      log.warn('Could not remove the app’s copy of a saved file', { error });
     }
     const saved = uri;
     feedback.message(

@@ -29,6 +29,8 @@ import {
 import { fetchDownloadScript } from '../webview/pageScripts';
 import type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
 
+type DownloadLog = Pick<Logger, 'warn' | 'error'>;
+
 /** A transfer that receives nothing for this long is given up. */
 export const STALL_TIMEOUT_MS = 15_000;
 
@@ -111,7 +113,7 @@ export type DownloadReceiverOptions = {
   /** Where files are assembled; the app's cache by default. */
   root?: Directory;
   stallTimeoutMs?: number;
-  log?: Logger;
+  log?: DownloadLog;
 };
 
 type Transfer = {
@@ -152,7 +154,7 @@ export class DownloadReceiver {
   private readonly _partial: Directory;
   private readonly _files: Directory;
   private readonly _stallTimeoutMs: number;
-  private readonly _log: Logger;
+  private readonly _log: DownloadLog;
   private readonly _prefix = Date.now().toString(36);
   private _count = 0;
   private _active: Transfer | null = null;
@@ -178,7 +180,7 @@ export class DownloadReceiver {
       try {
         if (this._root.exists) this._root.delete();
       } catch (error) {
-        this._log.warn('Could not clear the downloads of an earlier run:', error);
+        this._log.warn('Could not clear the downloads of an earlier run', { error });
       }
     }
   }
@@ -220,7 +222,7 @@ export class DownloadReceiver {
     try {
       this._inject(fetchDownloadScript(url));
     } catch (error) {
-      this._log.error('Could not ask the page for a file:', error);
+      this._log.error('Could not ask the page for a file', { error });
     }
   }
 
@@ -262,7 +264,7 @@ export class DownloadReceiver {
       file = new File(this._partial, `${id}.part`);
       file.create();
     } catch (error) {
-      this._log.error('Could not start a download file:', error);
+      this._log.error('Could not start a download file', { error });
       this._feedback.message(downloadTexts.storage(name));
       return { error: 'storage' };
     }
@@ -304,7 +306,7 @@ export class DownloadReceiver {
     try {
       t.file.write(data, { encoding: 'base64', append: true });
     } catch (error) {
-      this._log.error('Could not write a download chunk:', error);
+      this._log.error('Could not write a download chunk', { error });
       return this._break(t, downloadTexts.storage(t.name));
     }
     t.received += bytes;
@@ -328,14 +330,14 @@ export class DownloadReceiver {
       stored = new File(this._files, uniqueFileName(t.name, taken));
       await t.file.move(stored);
     } catch (error) {
-      this._log.error('Could not keep a downloaded file:', error);
+      this._log.error('Could not keep a downloaded file', { error });
       this._discard(t);
       this._feedback.message(downloadTexts.storage(t.name));
       return { error: 'storage' };
     }
     // The user picks where the file goes; the page need not wait for that.
     this._deliver(stored, t.name, t.mimeType).catch((error: unknown) => {
-      this._log.error('Could not hand a file to the user:', error);
+      this._log.error('Could not hand a file to the user', { error });
     });
     return { ok: true };
   }
@@ -397,7 +399,7 @@ export class DownloadReceiver {
     try {
       if (t.file.exists) t.file.delete();
     } catch (error) {
-      this._log.error('Could not delete a partial download:', error);
+      this._log.error('Could not delete a partial download', { error });
     }
   }
 
@@ -405,7 +407,10 @@ export class DownloadReceiver {
   private _break(t: Transfer, text: string): object {
     this._settle(t);
     this._discard(t);
-    this._log.warn(`Download of ${foreignText(t.name)} given up after ${t.received} bytes.`);
+    this._log.warn('A download was given up.', {
+      name: foreignText(t.name),
+      received: t.received,
+    });
     this._feedback.message(text);
     return { error: 'aborted' };
   }

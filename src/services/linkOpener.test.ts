@@ -1,3 +1,4 @@
+import { logged } from '../../test/log';
 import { serviceOf } from '../../test/service';
 import type { WebViewController } from '../webview/WebViewController';
 import {
@@ -28,11 +29,7 @@ function fakeLauncher(canOpen: Launcher['canOpenURL'] = async () => true) {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('navigation decision', () => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => warn.mockRestore());
+  beforeEach(() => {});
 
   test('allows internal addresses without asking the launcher', async () => {
     const launcher = fakeLauncher();
@@ -49,7 +46,7 @@ describe('navigation decision', () => {
     await settle();
     expect(launcher.canOpenURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
     expect(launcher.openURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
-    expect(warn).not.toHaveBeenCalled();
+    expect(logged('warn')).toEqual([]);
   });
 
   test('opens nothing when no application can take the address', async () => {
@@ -58,7 +55,7 @@ describe('navigation decision', () => {
     await settle();
     expect(launcher.canOpenURL).toHaveBeenCalledWith('geo:48.8566,2.3522');
     expect(launcher.openURL).not.toHaveBeenCalled();
-    expect(warn).not.toHaveBeenCalled();
+    expect(logged('warn')).toEqual([]);
   });
 
   test('drops, unparsed, an address too long for any other application to receive', async () => {
@@ -111,7 +108,12 @@ describe('navigation decision', () => {
       expect(shouldStartLoad('https://maps.example.org/', launcher, null)).toBe(false);
       await settle();
       await settle();
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('https'), boom);
+      expect(logged('warn')).toEqual([
+        expect.objectContaining({
+          message: expect.stringContaining('https'),
+          details: { error: boom },
+        }),
+      ]);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -160,11 +162,7 @@ describe('navigation decision', () => {
 });
 
 describe('openFromApp', () => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => warn.mockRestore());
+  beforeEach(() => {});
 
   function fakeController() {
     return { loadUrl: jest.fn() } as unknown as WebViewController & { loadUrl: jest.Mock };

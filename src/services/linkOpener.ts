@@ -28,13 +28,13 @@ export async function handOff(url: string, launcher: Launcher): Promise<void> {
       await launcher.openURL(text);
     }
   } catch (error) {
-    log.warn(`Could not hand a ${schemeOf(text)} address to another application.`, error);
+    log.warn(`Could not hand a ${schemeOf(text)} address to another application.`, { error });
   }
 }
 
 /** Logs what the routes dropped: its scheme and length only, never the address itself. */
 export function noteDropped(url: string, from: string): void {
-  log.warn(`Dropped a ${schemeOf(url)} address of ${url.length} characters ${from}.`);
+  log.warn(`Dropped a ${schemeOf(url)} address ${from}.`, { length: url.length });
 }
 
 /** What a navigation decision may act on once it has answered. */

@@ -52,7 +52,8 @@ export const PREVIOUS_SECRET_GRACE_MS = 2_000;
 export const DROP_LOG_BURST = 10;
 export const DROP_LOG_REFILL_MS = 6_000;
 
-export type BridgeLog = Logger;
+/** The bridge's log: what it warns of and what fails. */
+export type BridgeLog = Pick<Logger, 'warn' | 'error'>;
 
 export type ScriptHandlerHostOptions = {
   /** Runs a script in the main frame of the web view (the controller's injectJavaScript). */
@@ -308,7 +309,9 @@ export class ScriptHandlerHost {
     try {
       value = await handler(args);
     } catch (error) {
-      this._log.error(`Script handler "${foreignText(name)}" failed:`, failureForLog(error));
+      this._log.error(`Script handler "${foreignText(name)}" failed`, {
+        failure: failureForLog(error),
+      });
       this._send({ id, ok: false, error: describe(error) });
       return;
     }
@@ -357,7 +360,7 @@ export class ScriptHandlerHost {
       script = replyScript(this._site, doc, JSON.stringify(reply));
     } catch (error) {
       // A reply that JSON cannot carry (a cycle, a BigInt) fails the call instead.
-      this._log.error('Bridge reply could not be encoded:', error);
+      this._log.error('Bridge reply could not be encoded', { error });
       script = replyScript(
         this._site,
         doc,
@@ -375,7 +378,7 @@ export class ScriptHandlerHost {
     try {
       this._inject(script);
     } catch (error) {
-      this._log.error('Bridge script could not be injected:', error);
+      this._log.error('Bridge script could not be injected', { error });
     }
   }
 }
