@@ -51,54 +51,50 @@ beforeEach(() => {
   loadUrl.mockClear();
 });
 
-describe('web view settings', () => {
-  // What Android's WebView is handed, under the names the component's native view reads.
-  const SETTINGS: [setting: string, prop: string, value: unknown][] = [
-    ['JavaScript', 'javaScriptEnabled', true],
-    ['scripts may open windows without a gesture', 'javaScriptCanOpenWindowsAutomatically', true],
-    ['multiple windows', 'setSupportMultipleWindows', false],
-    ['DOM storage', 'domStorageEnabled', true],
-    ['cache used', 'cacheEnabled', true],
-    ['cache mode', 'cacheMode', 'LOAD_DEFAULT'],
-    ['incognito', 'incognito', false],
-    ['form data saved', 'saveFormDataDisabled', false],
-    ['cross-site cookies accepted', 'thirdPartyCookiesEnabled', true],
-    ['geolocation', 'geolocationEnabled', true],
-    ['built-in zoom', 'setBuiltInZoomControls', true],
-    ['on-screen zoom buttons', 'setDisplayZoomControls', false],
-    ['wide viewport and overview mode', 'scalesPageToFit', true],
-    ['text zoom', 'textZoom', 100],
-    ['minimum font size', 'minimumFontSize', 8],
-    ['media needs a gesture', 'mediaPlaybackRequiresUserAction', false],
-    ['full-screen video', 'allowsFullscreenVideo', false],
-    ['file system', 'allowFileAccess', true],
-    ['file addresses read other files', 'allowFileAccessFromFileURLs', false],
-    ['file addresses read any origin', 'allowUniversalAccessFromFileURLs', false],
-    ['force dark', 'forceDarkOn', false],
-    ['vertical scroll bar', 'showsVerticalScrollIndicator', true],
-    ['horizontal scroll bar', 'showsHorizontalScrollIndicator', true],
-    ['over-scroll only when the content scrolls', 'overScrollMode', 'content'],
-    ['no extra layer: hardware accelerated', 'androidLayerType', 'none'],
-    ['page scroll not handed to the pull-to-refresh wrapper', 'nestedScrollEnabled', false],
-    ['download notice', 'downloadingMessage', 'Téléchargement du fichier…'],
-    [
-      'download refused notice',
-      'lackPermissionToDownloadMessage',
+describe('what the native web view receives', () => {
+  // Every value the native view is handed, under the names it reads: the settings, the page
+  // it shows and how it shows it. Its event handlers are tried by the tests below.
+  const RECEIVED = {
+    javaScriptEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    setSupportMultipleWindows: false,
+    domStorageEnabled: true,
+    cacheEnabled: true,
+    cacheMode: 'LOAD_DEFAULT',
+    incognito: false,
+    saveFormDataDisabled: false,
+    thirdPartyCookiesEnabled: true,
+    geolocationEnabled: true,
+    setBuiltInZoomControls: true,
+    setDisplayZoomControls: false,
+    scalesPageToFit: true,
+    textZoom: 100,
+    minimumFontSize: 8,
+    mediaPlaybackRequiresUserAction: false,
+    allowsFullscreenVideo: false,
+    allowFileAccess: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    forceDarkOn: false,
+    showsVerticalScrollIndicator: true,
+    showsHorizontalScrollIndicator: true,
+    overScrollMode: 'content',
+    androidLayerType: 'none',
+    nestedScrollEnabled: false,
+    downloadingMessage: 'Téléchargement du fichier…',
+    lackPermissionToDownloadMessage:
       'Téléchargement impossible : l’application n’a pas accès au stockage.',
-    ],
-  ];
-  // Props of the native view that are not settings: its events and the page it shows.
-  const notSetting = (prop: string) =>
-    /^(on|has)[A-Z]/.test(prop) ||
-    [
-      'messagingEnabled',
-      'messagingModuleName',
-      'newSource',
-      'injectedJavaScript',
-      'injectedJavaScriptBeforeContentLoaded',
-      'style',
-      'testID',
-    ].includes(prop);
+    // The start address alone, an ordinary GET.
+    newSource: { uri: 'https://app.velmarix.com' },
+    // The download script, then the bridge's, at document start and once loaded.
+    injectedJavaScriptBeforeContentLoaded: expect.stringMatching(/downloadPage[^]*bridgePage/),
+    injectedJavaScript: expect.stringMatching(/downloadPage[^]*bridgePage/),
+    messagingEnabled: true,
+    messagingModuleName: expect.any(String),
+    hasOnScroll: true,
+    hasOnOpenWindowEvent: false,
+    testID: 'velmarix-webview',
+  };
 
   const dev = globalThis as unknown as { __DEV__: boolean };
   const wasDev = dev.__DEV__;
@@ -109,18 +105,29 @@ describe('web view settings', () => {
   it.each([
     ['a debug build', true],
     ['a release build', false],
-  ])('are exactly these in %s, web-content debugging included', async (_build, debug) => {
+  ])('is exactly this in %s, web-content debugging included', async (_build, debug) => {
     dev.__DEV__ = debug;
     await renderPage();
-    const props = webViewHost().props;
-    const given = Object.fromEntries(
-      Object.keys(props)
-        .filter((prop) => !notSetting(prop))
-        .map((prop) => [prop, props[prop]]),
+    const { style, ...props } = webViewHost().props;
+    const values = Object.fromEntries(
+      Object.entries(props).filter(([, value]) => typeof value !== 'function'),
     );
-    expect(given).toEqual({
-      ...Object.fromEntries(SETTINGS.map(([, prop, value]) => [prop, value])),
-      webviewDebuggingEnabled: debug,
+    expect(values).toEqual({ ...RECEIVED, webviewDebuggingEnabled: debug });
+    // Transparent, so that nothing of the view's own white shows before the page draws.
+    expect(StyleSheet.flatten(style)).toEqual({
+      flex: 1,
+      overflow: 'hidden',
+      backgroundColor: 'transparent',
+    });
+  });
+
+  it('fills the page to the bottom edge: no inset there, the top and sides kept clear', async () => {
+    await renderPage();
+    expect(screen.getByTestId('velmarix-webview-page').props.edges).toEqual({
+      top: 'additive',
+      left: 'additive',
+      right: 'additive',
+      bottom: 'off',
     });
   });
 });
