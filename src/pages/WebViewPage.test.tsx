@@ -541,6 +541,15 @@ describe('script bridge on the page', () => {
     expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
   });
 
+  it('keeps the secret across a same-document navigation, and answers calls made with it', async () => {
+    await renderLoadedPage();
+    const secret = offeredSecret();
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/#carte', loading: false });
+    expect(offeredSecret()).toBe(secret);
+    await callBridge('p.9', [{ action: 'getFcmToken' }], { secret });
+    expect(injected()).toContainEqual({ id: 'p.9', ok: true, value: { token: null } });
+  });
+
   it('hands each load of a service page a secret of its own', async () => {
     await renderLoadedPage();
     const first = offeredSecret();
@@ -674,6 +683,65 @@ describe('main frame guard', () => {
     await webViewEvents.loadStop({ url: 'about:blank' });
     expect(stopLoading).not.toHaveBeenCalled();
     expect(skeletonShown()).toBe(true);
+  });
+
+  it('does nothing for a load event without an address', async () => {
+    await renderPage();
+    await servicePage();
+    const shown = flags();
+    await webViewEvents.loadStart({ url: '' });
+    await fireWebView('onLoadingFinish', { url: '', canGoBack: true });
+    await act(async () => undefined);
+    expect(stopLoading).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(loadUrl).not.toHaveBeenCalled();
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(flags()).toEqual(shown);
+  });
+
+  it('goes back again when a foreign document comes back after the way back has landed', async () => {
+    await renderPage();
+    await servicePage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: true });
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/form', canGoBack: false });
+    await webViewEvents.loadStart({ url: `${foreign}?again`, canGoBack: true });
+    expect(goBack).toHaveBeenCalledTimes(2);
+    expect(loadUrl).not.toHaveBeenCalled();
+  });
+
+  it('hands the same foreign address to one application once, however often it shows', async () => {
+    await renderPage();
+    await servicePage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: true });
+    await webViewEvents.loadStart({ url: foreign, canGoBack: true });
+    await foreignFinish();
+    await act(async () => undefined);
+    expect(openURL.mock.calls).toEqual([[foreign]]);
+  });
+
+  it('lets no foreign document\u2019s events tell whether back has somewhere to go', async () => {
+    const dialogShown = () => screen.queryByText('Quitter Velmarix ?') !== null;
+    await renderPage();
+    await servicePage();
+    // Sent away by loading the service page again; its own events claim a history.
+    await webViewEvents.loadStart({ url: foreign, canGoBack: false });
+    await foreignFinish(true);
+    await fireWebView('onLoadingProgress', { url: foreign, canGoBack: true, progress: 0.5 });
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(goBack).not.toHaveBeenCalled();
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('asks before leaving once the foreign first entry has been cleared from the history', async () => {
+    const dialogShown = () => screen.queryByText('Quitter Velmarix ?') !== null;
+    await renderPage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: false });
+    // The start page loads over the foreign entry, which the view still counts.
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com', canGoBack: true });
+    expect(clearHistory).toHaveBeenCalledTimes(1);
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(goBack).not.toHaveBeenCalled();
+    expect(dialogShown()).toBe(true);
   });
 
   it('answers no call of the page once a foreign document holds the main frame', async () => {

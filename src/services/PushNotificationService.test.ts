@@ -63,6 +63,10 @@ describe('init', () => {
     expect(channel).not.toHaveProperty('sound');
     expect(channel).not.toHaveProperty('groupId');
     expect(permissions.requestPermissionsAsync).toHaveBeenCalled();
+    // The channel exists before the prompt: a notification posted while it shows has its channel.
+    expect(channels.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      permissions.requestPermissionsAsync.mock.invocationCallOrder[0],
+    );
   });
 
   it('leaves an existing channel as the user may have changed it', async () => {
@@ -230,6 +234,20 @@ describe('tap payload', () => {
 });
 
 describe('marker storage', () => {
+  it.each([
+    ['too short', 'ab'.repeat(31)],
+    ['in upper case', 'AB'.repeat(32)],
+    ['not hex', 'zz'.repeat(32)],
+    ['with a line after it', 'ab'.repeat(32) + '\n'],
+  ])('replaces a stored marker that is %s, and keeps the new one', async (_case, stored) => {
+    const device = secureStoreMemory({ [MARKER_KEY]: stored });
+    const run = await freshRun(device);
+    const kept = device.values.get(MARKER_KEY);
+    expect(kept).toMatch(/^[0-9a-f]{64}$/);
+    expect(run.posted?.marker).toBe(kept);
+    expect(run.opened).toEqual(['https://app.velmarix.com/v/1']);
+  });
+
   it('keeps one marker per install across runs, and starts without one that cannot be kept', async () => {
     const device = secureStoreMemory();
     const firstRun = await freshRun(device);

@@ -244,6 +244,39 @@ describe('through the script handler host', () => {
     });
   });
 
+  test('a message of exactly the cap is read; one character more is dropped unread', async () => {
+    const { host, replies, log, install, message } = setUp();
+    install();
+    const base = message('p.1', ['']).length;
+    const exact = message('p.1', ['x'.repeat(MAX_MESSAGE_LENGTH - base)]);
+    expect(exact.length).toBe(MAX_MESSAGE_LENGTH);
+    await host.handleMessage({ data: exact, url: origin });
+    expect(replies.map((r) => r.id)).toEqual(['p.1']);
+
+    const over = message('p.2', ['x'.repeat(MAX_MESSAGE_LENGTH - base + 1)]);
+    await host.handleMessage({ data: over, url: origin });
+    expect(replies.map((r) => r.id)).toEqual(['p.1']);
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.stringContaining(`${MAX_MESSAGE_LENGTH + 1} characters`),
+    );
+  });
+
+  test('a call id already waiting runs its handler once', async () => {
+    const { replies, install, call } = setUp();
+    const scan = deferred<string | null>();
+    const openScanner = jest.fn(() => scan.promise);
+    install(makeContext({ openScanner }));
+    const first = call('p.1', [{ action: 'scanQr' }]);
+    await call('p.1', [{ action: 'scanQr' }]);
+    expect(openScanner).toHaveBeenCalledTimes(1);
+    scan.resolve('VLX-7');
+    await first;
+    expect(replies).toEqual([{ id: 'p.1', ok: true, value: { code: 'VLX-7' } }]);
+    // Once answered, the id may be used again.
+    await call('p.1', [{ action: 'getFcmToken' }]);
+    expect(replies).toHaveLength(2);
+  });
+
   describe('each load of a service page has its own secret', () => {
     test('a new load gets a new secret; the old one dies once the new page speaks', async () => {
       const { host, offers, page, log, install, call } = setUp();
@@ -264,13 +297,31 @@ describe('through the script handler host', () => {
       expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('without the secret'));
     });
 
-    test('the old secret dies after a short grace even if the new page never speaks', async () => {
-      const { host, offers, clock, install, call } = setUp();
+    test.each([
+      [PREVIOUS_SECRET_GRACE_MS, 1],
+      [PREVIOUS_SECRET_GRACE_MS + 1, 0],
+    ])(
+      'the old secret, %i ms after the next load started, opens %i calls if the new page never speaks',
+      async (later, opened) => {
+        const { host, offers, clock, install, call } = setUp();
+        install();
+        host.noteMainFrame('start', `${origin}/carte`);
+        clock.now += later;
+        await call('p.1', [{ action: 'haptic' }], { secret: offers[0] });
+        expect(impactAsync).toHaveBeenCalledTimes(opened);
+      },
+    );
+
+    test('quick loads keep the last three secrets before the current one for the grace', async () => {
+      const { host, offers, install, call } = setUp();
       install();
-      host.noteMainFrame('start', `${origin}/carte`);
-      clock.now += PREVIOUS_SECRET_GRACE_MS + 1;
-      await call('p.1', [{ action: 'haptic' }], { secret: offers[0] });
-      expect(impactAsync).not.toHaveBeenCalled();
+      for (const path of ['/a', '/b', '/c', '/d']) host.noteMainFrame('start', `${origin}${path}`);
+      expect(new Set(offers).size).toBe(5);
+      // offers[0] is four loads old: gone. The three after it are still good.
+      for (const [i, secret] of offers.slice(0, 4).entries()) {
+        await call(`p.${i + 1}`, [{ action: 'haptic' }], { secret });
+      }
+      expect(impactAsync).toHaveBeenCalledTimes(3);
     });
 
     test('a same-document navigation keeps the secret; the load finish hands it again', () => {
