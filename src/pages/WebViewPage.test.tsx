@@ -476,13 +476,27 @@ describe('back', () => {
     // Paper paints a button's fill on the surface that holds its pressable.
     const look = (name: string) => {
       const pressable = screen.getByRole('button', { name });
-      const fill = [pressable, pressable.parent]
-        .map((node) => node && StyleSheet.flatten(node.props.style)?.backgroundColor)
-        .find((colour) => colour !== undefined);
-      return { fill, label: StyleSheet.flatten(screen.getByText(name).props.style).color };
+      const surface = (key: 'backgroundColor' | 'borderWidth') =>
+        [pressable, pressable.parent]
+          .map((node) => node && StyleSheet.flatten(node.props.style)?.[key])
+          .find((value) => value !== undefined);
+      return {
+        fill: surface('backgroundColor'),
+        border: surface('borderWidth') ?? 0,
+        label: StyleSheet.flatten(screen.getByText(name).props.style).color,
+      };
     };
-    expect(look('Quitter')).toEqual({ fill: theme.colors.primary, label: theme.colors.onPrimary });
-    expect(look('Annuler')).toEqual({ fill: 'transparent', label: theme.colors.primary });
+    expect(look('Quitter')).toEqual({
+      fill: theme.colors.primary,
+      border: 0,
+      label: theme.colors.onPrimary,
+    });
+    // A text button: no fill and no outline.
+    expect(look('Annuler')).toEqual({
+      fill: 'transparent',
+      border: 0,
+      label: theme.colors.primary,
+    });
   });
 });
 
