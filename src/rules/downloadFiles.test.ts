@@ -45,6 +45,17 @@ describe('cleanFileName', () => {
     expect(utf8(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
     expect(utf8(name)).toBeGreaterThan(MAX_FILE_NAME_BYTES - 2);
   });
+
+  // The figure itself: 150 bytes of UTF-8 leave room under Android's 255 for what follows.
+  test.each([
+    ['exactly the longest name', 150, 150],
+    ['one byte more', 151, 150],
+  ])('%s: %i bytes are kept as %i', (_case, bytes, kept) => {
+    const name = 'a'.repeat(bytes - 4) + '.csv';
+    const cleaned = cleanFileName(name, 'text/csv');
+    expect(utf8(cleaned)).toBe(kept);
+    expect(cleaned.endsWith('.csv')).toBe(true);
+  });
 });
 
 test.each<[string, string[], string]>([

@@ -27,7 +27,7 @@ const blob = 'blob:https://app.velmarix.com/0b9c7a2e-1f4d-4c55-9b1a-3d2f0e6a7b8c
 const servicePageAddress = 'https://app.velmarix.com/rapports';
 
 describe('each route on its own', () => {
-  test.each<[string, Route, RouteRequest, boolean, boolean]>([
+  const rows: [string, Route, RouteRequest, boolean, boolean][] = [
     // route, request, applies in a debug build, in a release build
     ['service blob on its page', blobDownload, page(blob, servicePageAddress), true, true],
     [
@@ -103,10 +103,19 @@ describe('each route on its own', () => {
       false,
     ],
     ['anything', drop, page('whatever'), true, true],
-  ])('%s: %s applies in debug %s, in release %s', (_case, route, request, inDebug, inRelease) => {
-    expect(route.applies(request, debug)).toBe(inDebug);
-    expect(route.applies(request, release)).toBe(inRelease);
-  });
+  ];
+  test.each(
+    rows.map(
+      ([label, route, request, inDebug, inRelease]) =>
+        [route.name, label, inDebug, inRelease, route, request] as const,
+    ),
+  )(
+    '%s, %s: applies in debug %s, in release %s',
+    (_name, _case, inDebug, inRelease, route, request) => {
+      expect(route.applies(request, debug)).toBe(inDebug);
+      expect(route.applies(request, release)).toBe(inRelease);
+    },
+  );
 });
 
 describe('the routes in their order', () => {
@@ -120,39 +129,39 @@ describe('the routes in their order', () => {
     ]);
   });
 
-  test.each<[string, RouteRequest, string, string]>([
-    ['a service page', page(servicePageAddress), 'load', 'load'],
-    ['a cleartext service page', page('http://app.velmarix.com/'), 'load', 'upgrade'],
-    ['a service blob on its page', page(blob, servicePageAddress), 'download', 'download'],
-    ['a service blob elsewhere', page(blob, 'https://evil.example/'), 'handOff', 'handOff'],
-    ['a foreign page', page('https://maps.example.org/'), 'handOff', 'handOff'],
+  test.each<[string, string, string, RouteRequest]>([
+    ['a service page', 'load', 'load', page(servicePageAddress)],
+    ['a cleartext service page', 'load', 'upgrade', page('http://app.velmarix.com/')],
+    ['a service blob on its page', 'download', 'download', page(blob, servicePageAddress)],
+    ['a service blob elsewhere', 'handOff', 'handOff', page(blob, 'https://evil.example/')],
+    ['a foreign page', 'handOff', 'handOff', page('https://maps.example.org/')],
     [
       'a huge foreign page',
+      'drop',
+      'drop',
       page('https://maps.example.org/' + 'a'.repeat(1 << 21)),
-      'drop',
-      'drop',
     ],
     [
       'a notification to a service page',
-      from('app', 'http://app.velmarix.com/'),
       'load',
       'upgrade',
+      from('app', 'http://app.velmarix.com/'),
     ],
-    ['a notification to a script', from('app', 'javascript:alert(1)'), 'drop', 'drop'],
-    ['a notification to a blob', from('app', blob), 'drop', 'drop'],
+    ['a notification to a script', 'drop', 'drop', from('app', 'javascript:alert(1)')],
+    ['a notification to a blob', 'drop', 'drop', from('app', blob)],
     [
       'a foreign main-frame document',
+      'handOff',
+      'handOff',
       from('mainFrame', 'https://evil.example/'),
-      'handOff',
-      'handOff',
     ],
     [
       'a cleartext main-frame document',
-      from('mainFrame', 'http://app.velmarix.com/'),
       'load',
       'upgrade',
+      from('mainFrame', 'http://app.velmarix.com/'),
     ],
-  ])('%s goes to %s in debug, %s in release', (_case, request, inDebug, inRelease) => {
+  ])('%s goes to %s in debug, %s in release', (_case, inDebug, inRelease, request) => {
     expect(routeOf(request, debug).destination).toBe(inDebug);
     expect(routeOf(request, release).destination).toBe(inRelease);
   });

@@ -385,3 +385,55 @@ test('a page that navigates away mid-transfer leaves no file behind', async () =
   expect(web.delivered).toEqual([]);
   expect(web.filesLeft()).toEqual([]);
 });
+
+describe('what the page script carries, and what it does not', () => {
+  test('a link in the document clicked by script begins one transfer, not two', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('csv').then(function (blob) {
+      var a = document.createElement('a');
+      a.href = URL.createObjectURL(blob); a.download = 'export.csv';
+      document.body.appendChild(a);
+      a.click();
+    })`);
+    await waitUntil(() => web.delivered.length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(web.begins).toHaveLength(1);
+  });
+
+  test('three downloads asked for at once all arrive, in their order', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('csv').then(function (blob) {
+      ['a.csv', 'b.csv', 'c.csv'].forEach(function (name) {
+        var a = document.createElement('a');
+        a.href = URL.createObjectURL(blob); a.download = name;
+        a.click();
+      });
+    })`);
+    await waitUntil(() => web.delivered.length === 3);
+    expect(web.delivered.map((file) => file.name)).toEqual(['a.csv', 'b.csv', 'c.csv']);
+  });
+
+  test('a blob the page navigated to and revoked at once is still carried', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('csv').then(function (blob) {
+      var url = URL.createObjectURL(blob);
+      location.href = url;
+      URL.revokeObjectURL(url);
+    })`);
+    await waitUntil(() => web.delivered.length === 1);
+    expect(web.delivered[0]).toMatchObject({ sha256: sha256(CSV_BYTES) });
+  });
+
+  test('a blob address the page did not make is never begun, and tells the user nothing', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    web.receiver.fetchFromPage(`blob:${appOrigin()}/0b9c7a2e-1f4d-4c55-9b1a-3d2f0e6a7b8c`);
+    await web.settle();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(web.begins).toEqual([]);
+    expect(web.feedback.get()).toBeNull();
+  });
+});
