@@ -13,19 +13,8 @@ import { useWebViewSession } from './useWebViewSession';
 /** The one main screen: the web application, full screen, with its status overlays. */
 export function WebViewPage() {
   const theme = useTheme();
-  const {
-    webViewKey,
-    webViewProps,
-    overlay,
-    refreshing,
-    atTop,
-    onRefresh,
-    onRetry,
-    exitDialog,
-    exitDialogVisible,
-    downloadNotice,
-    onDownloadDismiss,
-  } = useWebViewSession();
+  const page = useWebViewSession();
+  const { webViewKey, webViewProps } = page;
 
   // The same element while the props are the same: nothing else the page renders reaches
   // the web view.
@@ -49,7 +38,7 @@ export function WebViewPage() {
     >
       <View
         style={styles.fill}
-        importantForAccessibility={exitDialogVisible ? 'no-hide-descendants' : 'auto'}
+        importantForAccessibility={page.exitDialogVisible ? 'no-hide-descendants' : 'auto'}
       >
         <ScrollView
           testID="pull-to-refresh"
@@ -57,24 +46,24 @@ export function WebViewPage() {
           overScrollMode="never"
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              enabled={atTop}
+              refreshing={page.refreshing}
+              onRefresh={page.onRefresh}
+              enabled={page.atTop}
               colors={[brandHex]}
             />
           }
         >
           <View
             style={styles.fill}
-            importantForAccessibility={overlay !== null ? 'no-hide-descendants' : 'auto'}
+            importantForAccessibility={page.overlay !== null ? 'no-hide-descendants' : 'auto'}
           >
             {webView}
           </View>
         </ScrollView>
-        {overlay === 'skeleton' && <SkeletonLoader />}
-        {overlay === 'offline' && <OfflineView onRetry={onRetry} />}
-        <DownloadBanner notice={downloadNotice} onDismiss={onDownloadDismiss} />
-        {exitDialog}
+        {page.overlay === 'skeleton' && <SkeletonLoader />}
+        {page.overlay === 'offline' && <OfflineView onRetry={page.onRetry} />}
+        <DownloadBanner notice={page.downloadNotice} onDismiss={page.onDownloadDismiss} />
+        {page.exitDialog}
       </View>
     </SafeAreaView>
   );
