@@ -436,4 +436,31 @@ describe('what the page script carries, and what it does not', () => {
     expect(web.begins).toEqual([]);
     expect(web.feedback.get()).toBeNull();
   });
+
+  test('a page that is being left ends its transfer at once, before any later chunk', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = false;
+    const web = await openWebView({
+      handleChunk: async (index) => {
+        if (index === 1) {
+          reached = true;
+          await held;
+        }
+      },
+    });
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('binary').then(function (blob) {
+      window.open(URL.createObjectURL(blob));
+    })`);
+    await waitUntil(() => reached);
+    // As the browser tells a document that it is going; no new document has spoken yet.
+    await web.page.evaluate(`window.dispatchEvent(new PageTransitionEvent('pagehide'))`);
+    await waitUntil(() => web.feedback.get()?.kind === 'message', 5_000);
+    expect(web.feedback.get()).toMatchObject({ text: downloadTexts.navigated('fichier') });
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(web.delivered).toEqual([]);
+    expect(web.filesLeft()).toEqual([]);
+  });
 });
