@@ -57,7 +57,7 @@ export async function startUp(): Promise<void> {
   try {
     await PushNotificationService.instance.init();
   } catch (error) {
-    log.error('Notification set-up failed; starting without it.', error);
+    log.error('Notification set-up failed; starting without it.', { error });
   }
 }
 
