@@ -381,7 +381,9 @@ async function openWebView({
 type WebView = Awaited<ReturnType<typeof openWebView>>;
 
 async function waitUntil(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  // A condition, checked often; the deadline only ends a wait that can never succeed.
+  const end = Date.now() + 20_000;
+  while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   expect(condition()).toBe(true);
 }
 

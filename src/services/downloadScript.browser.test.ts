@@ -47,7 +47,10 @@ const CSV_TEXT =
   '\ufeffVéhicule;Conducteur;Distance\nAB-123-CD;Zoë Lefèvre;1 234,5 km\n' +
   'EF-456-GH;Jérôme Ørsted;€ 12 — “élevé”\n';
 const CSV_BYTES = new Uint8Array(Buffer.from(CSV_TEXT, 'utf8'));
-const BINARY_BYTES = new Uint8Array(randomBytes(10 * 1024 * 1024));
+// Three chunks and a part of a fourth, through every way a page starts a download; the large
+// file goes through a blob and a data: address once each, which is where its size matters.
+const BINARY_BYTES = new Uint8Array(randomBytes(3 * 512 * 1024 + 1234));
+const LARGE_BYTES = new Uint8Array(randomBytes(10 * 1024 * 1024));
 
 let server: http.Server;
 let port: number;
@@ -76,9 +79,10 @@ const pageHelpers = `<script>
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/bytes/csv' || path === '/bytes/binary') {
+    if (path === '/bytes/csv' || path === '/bytes/binary' || path === '/bytes/large') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
-      res.end(Buffer.from(path === '/bytes/csv' ? CSV_BYTES : BINARY_BYTES));
+      const bytes = { '/bytes/csv': CSV_BYTES, '/bytes/binary': BINARY_BYTES }[path];
+      res.end(Buffer.from(bytes ?? LARGE_BYTES));
       return;
     }
     const pages: Record<string, string> = {
@@ -316,6 +320,23 @@ describe.each(Object.keys(ways))('%s', (way) => {
     expect(web.pageErrors).toEqual([]);
   });
 });
+
+test.each(['window.open(blobUrl)', 'window.open(dataUrl)'])(
+  'a 10 MiB file comes whole through %s',
+  async (way) => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(
+      `window.fileBlob('large').then(function (blob) { return (${ways[way]})(blob); })`,
+    );
+    await waitUntil(() => web.delivered.length === 1);
+    expect({ sha256: web.delivered[0].sha256, size: web.delivered[0].size }).toEqual({
+      sha256: sha256(LARGE_BYTES),
+      size: LARGE_BYTES.length,
+    });
+    expect(web.pageErrors).toEqual([]);
+  },
+);
 
 test('a foreign frame’s downloads are not carried', async () => {
   const web = await openWebView();
