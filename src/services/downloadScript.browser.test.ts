@@ -81,8 +81,12 @@ beforeAll(async () => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/bytes/csv' || path === '/bytes/binary' || path === '/bytes/large') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
-      const bytes = { '/bytes/csv': CSV_BYTES, '/bytes/binary': BINARY_BYTES }[path];
-      res.end(Buffer.from(bytes ?? LARGE_BYTES));
+      const served: Record<string, Uint8Array> = {
+        '/bytes/csv': CSV_BYTES,
+        '/bytes/binary': BINARY_BYTES,
+        '/bytes/large': LARGE_BYTES,
+      };
+      res.end(Buffer.from(served[path]));
       return;
     }
     const pages: Record<string, string> = {
