@@ -55,7 +55,7 @@ module.exports = defineConfig([
   },
   {
     // A library's files are reached through its entry, as Metro resolves it: a deep import can
-    // land on a second copy of a module the device already runs (scripts/check-module-graph.js).
+    // land on a second copy of a module the device already runs (scripts/check-release-bundle.js).
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'preview/**/*.{ts,tsx}'],
     ignores: ['src/webview/webViewNative.ts'],
     rules: {
@@ -86,6 +86,51 @@ module.exports = defineConfig([
           message: "Import Paper's types in an `import type` of their own.",
         },
       ],
+    },
+  },
+  {
+    // The rules are pure: nothing of the platform, and the build's settings come in as
+    // arguments, so that they run, and are tested, anywhere.
+    files: ['src/rules/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', message: 'The rules are pure: no platform here.' },
+            { name: 'expo', message: 'The rules are pure: no platform here.' },
+          ],
+          patterns: [
+            {
+              group: ['react-native-*', 'expo-*', '@expo/*'],
+              message: 'The rules are pure: no platform here.',
+            },
+            {
+              group: ['**/config', '**/config.ts'],
+              message: "The rules take the build's hosts and kind as arguments.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The page scripts run in the web view's pages, old system WebViews included: plain ES5
+    // scripts, each one function that the app calls with its arguments (src/webview/page/sources.ts).
+    files: ['src/webview/page/*.js'],
+    languageOptions: {
+      parser: require('espree'),
+      ecmaVersion: 5,
+      sourceType: 'script',
+      // ES5 syntax, on engines that have these built-ins: every WebView the app runs in does.
+      globals: { ...globals.browser, Promise: 'readonly', Map: 'readonly', Uint8Array: 'readonly' },
+      parserOptions: { ecmaFeatures: { jsx: false, impliedStrict: false } },
+    },
+    rules: {
+      'no-var': 'off',
+      'no-unused-vars': ['error', { vars: 'all', args: 'none', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': 'off',
+      strict: ['error', 'function'],
     },
   },
   { ignores: ['dist*/*', 'android/*', 'ios/*', '.expo/*'] },

@@ -1,10 +1,16 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
+  /*
+   * A test's time includes its first render, which on a cold transform cache (a fresh clone)
+   * loads and compiles the modules it draws: on a busy machine that took well past jest's 5 s.
+   * Tests wait for conditions, never for a time, so this only bounds one that can never pass.
+   */
+  testTimeout: 60_000,
   // Tests run the library files a device runs: see jest/resolver.js.
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest/waits.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/log.ts', '<rootDir>/jest/waits.ts'],
   // As in metro.config.js: every name Paper looks for its full icon set under is the app's
   // subset one (scripts/check-release-bundle.js fails when the two lists drift apart).
   moduleNameMapper: {

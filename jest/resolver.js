@@ -9,7 +9,7 @@
  * `packageFilter` hook that rewrote "main" under Jest 29 (React Native's preset resolver still
  * passes one, to no effect; jest-expo maps the paths that hook used to open).
  *
- * scripts/check-module-graph.js holds the two resolutions against each other, edge by edge.
+ * scripts/check-release-bundle.js holds the two resolutions against each other, import by import.
  */
 const MAIN_FIELDS = ['react-native', 'browser', 'main'];
 

@@ -3,6 +3,13 @@
  * libraries' JavaScript) runs for real.
  */
 
+// The app's log is silent under test: its lines are kept for the test to read (test/log.ts).
+{
+  const { setLogSink } = jest.requireActual<typeof import('../src/log')>('../src/log');
+  const { recordLine } = jest.requireActual<typeof import('../test/log')>('../test/log');
+  setLogSink(recordLine);
+}
+
 // The app reads its build settings from the evaluated app config, as a build would.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');

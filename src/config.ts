@@ -1,5 +1,10 @@
 import Constants from 'expo-constants';
 
+import type { BuildKind } from './rules/navigationPolicy';
+import type { Service } from './rules/router';
+
+export type { BuildKind } from './rules/navigationPolicy';
+
 type VelmarixSettings = {
   startUrl: string;
   internalHosts: readonly [string, string, string];
@@ -17,14 +22,11 @@ export const startUrl: string = settings.startUrl;
 /** The service's hosts: the web application host, the bare domain, one further host. */
 export const internalHosts: readonly [string, string, string] = settings.internalHosts;
 
-/**
- * Debug builds allow cleartext (http) to the service's hosts, as their manifest does;
- * release builds never do, in the manifest as in the app's own rules.
- */
-export type BuildKind = 'debug' | 'release';
-
 /** The kind of this build, as React Native tells it. */
 export const buildKind: BuildKind = __DEV__ ? 'debug' : 'release';
+
+/** This build's service, as the router's rules take it. */
+export const service: Service = Object.freeze({ hosts: internalHosts, build: buildKind });
 
 /** Seed of the colour scheme and colour of the pull-to-refresh indicator, as ARGB. */
 export const brandColor = 0xff1767cf;

@@ -34,7 +34,7 @@ describe('foreignText', () => {
 describe('a log on a budget', () => {
   function setUp() {
     let now = 1_000_000;
-    const log = { warn: jest.fn(), error: jest.fn() };
+    const log = { debug: jest.fn(), info: jest.fn(), warn: jest.fn(), error: jest.fn() };
     const limited = withLogBudget(log, { burst: 3, refillMs: 1_000, now: () => now });
     return { log, limited, advance: (ms: number) => (now += ms) };
   }
@@ -47,11 +47,10 @@ describe('a log on a budget', () => {
     advance(999);
     limited.warn('too early');
     advance(1);
-    limited.error('later', 'detail');
-    expect(log.error).toHaveBeenCalledWith(
-      'later (98 more lines left out before this one)',
-      'detail',
-    );
+    limited.error('later', { detail: 1 });
+    expect(log.error).toHaveBeenCalledWith('later (98 more lines left out before this one)', {
+      detail: 1,
+    });
     expect(log.warn).toHaveBeenCalledTimes(3);
   });
 

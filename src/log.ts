@@ -1,6 +1,7 @@
 /*
- * The app's log, one logger per area. Everything goes to the console (logcat on a
- * device), tagged with its area so that a log read on a phone says where a line came from.
+ * The app's log, one logger per area, in four levels. Lines go to the console (logcat on a
+ * device); debug lines only in development builds. Under test they go to the test set-up's
+ * recorder instead (setLogSink), which silences them and lets a test read them.
  *
  * Pages, frames and other apps put text in front of us: addresses, handler names, payloads.
  * Such text goes through `foreignText` before it reaches a line, so that it can neither
@@ -9,10 +10,42 @@
 
 export type LogArea = 'policy' | 'bridge' | 'notifications' | 'start-up' | 'downloads';
 
-export type Logger = {
-  warn(message: string, ...details: unknown[]): void;
-  error(message: string, ...details: unknown[]): void;
-};
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/** What a line says beyond its message: named values (an error, a count, a scheme). */
+export type LogDetails = Readonly<Record<string, unknown>>;
+
+export type LogLine = { level: LogLevel; area: LogArea; message: string; details?: LogDetails };
+
+export type Logger = Record<LogLevel, (message: string, details?: LogDetails) => void>;
+
+/** Where lines go instead of the console, when something has said so (the test set-up). */
+export type LogSink = (line: LogLine) => void;
+
+// Kept on the global object, so that a module loaded anew (jest.isolateModules) writes to
+// the same place.
+const SINK = Symbol.for('velmarix.logSink');
+type SinkHolder = { [SINK]?: LogSink };
+
+/** Sends every line to `sink` instead of the console; null gives them back to the console. */
+export function setLogSink(sink: LogSink | null): void {
+  (globalThis as SinkHolder)[SINK] = sink ?? undefined;
+}
+
+// Debug lines are for development builds; the figure is React Native's, absent under Node.
+const showsDebug = typeof __DEV__ === 'undefined' || __DEV__;
+
+function write(line: LogLine): void {
+  const sink = (globalThis as SinkHolder)[SINK];
+  if (sink) {
+    sink(line);
+    return;
+  }
+  if (line.level === 'debug' && !showsDebug) return;
+  const text = `[${line.area}] ${line.message}`;
+  if (line.details === undefined) console[line.level](text);
+  else console[line.level](text, line.details);
+}
 
 /** How much of a foreign text a log line carries. */
 export const FOREIGN_TEXT_MAX = 120;
@@ -49,11 +82,11 @@ export function foreignText(value: unknown): string {
   return text.length > kept.length ? `${out}… (${text.length} characters)` : out;
 }
 
-/** The logger of one area. The console is looked up at each call, so tests can spy on it. */
+/** The logger of one area: each line tagged with it, so that a log read on a phone says where it came from. */
 export function logger(area: LogArea): Logger {
-  const tag = `[${area}]`;
-  return {
-    warn: (message, ...details) => console.warn(`${tag} ${message}`, ...details),
-    error: (message, ...details) => console.error(`${tag} ${message}`, ...details),
-  };
+  const at =
+    (level: LogLevel) =>
+    (message: string, details?: LogDetails): void =>
+      write(details === undefined ? { level, area, message } : { level, area, message, details });
+  return { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
 }

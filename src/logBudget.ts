@@ -17,7 +17,10 @@ export type LogBudgetOptions = {
 export const LOG_BURST = 10;
 export const LOG_REFILL_MS = 6_000;
 
-/** `log`, spending one token of a shared bucket per line, warnings and errors alike. */
+/**
+ * `log`, spending one token of a shared bucket per line, warnings and errors alike; debug and
+ * info lines pass as they are.
+ */
 export function withLogBudget(
   log: Logger,
   { burst = LOG_BURST, refillMs = LOG_REFILL_MS, now = Date.now }: LogBudgetOptions = {},
@@ -42,13 +45,15 @@ export function withLogBudget(
   };
 
   return {
-    warn(message, ...details) {
+    debug: log.debug,
+    info: log.info,
+    warn(message, details) {
       const note = take();
-      if (note !== null) log.warn(message + note, ...details);
+      if (note !== null) log.warn(message + note, details);
     },
-    error(message, ...details) {
+    error(message, details) {
       const note = take();
-      if (note !== null) log.error(message + note, ...details);
+      if (note !== null) log.error(message + note, details);
     },
   };
 }

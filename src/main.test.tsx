@@ -1,8 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Appearance, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Appearance, NativeModules, StyleSheet } from 'react-native';
 
 import { deferred } from '../test/deferred';
 import { expoModule } from '../test/expoModules';
+import { logged } from '../test/log';
+import { callBridge, webViewEvents } from '../test/webView';
+import { webViewCommands } from './webview/webViewNative';
 import { Root } from './main';
 import { brandHex, theme } from './theme';
 import { COLD_LOAD_MS, loadReactNative } from '../test/libraries';
@@ -45,18 +48,18 @@ it('draws nothing until the notification permission has been answered', async ()
 });
 
 it('starts the app even when the notification set-up fails', async () => {
-  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   permissions.requestPermissionsAsync = jest.fn(async () => {
     throw new Error('no notification service');
   });
   await render(<Root />);
   await act(async () => undefined);
   expect(webViewShown()).toBe(true);
-  expect(error).toHaveBeenCalledWith(
-    expect.stringContaining('Notification set-up failed'),
-    expect.any(Error),
-  );
-  error.mockRestore();
+  expect(logged('error')).toEqual([
+    expect.objectContaining({
+      message: expect.stringContaining('Notification set-up failed'),
+      details: { error: expect.any(Error) },
+    }),
+  ]);
 });
 
 it('keeps the light scheme generated from the brand colour in dark mode', async () => {
@@ -78,4 +81,28 @@ describe('theme', () => {
       onPrimary: '#ffffff',
     });
   });
+});
+
+it('keeps the status bar icons dark over the page, from start-up and again after the scanner', async () => {
+  // The scanner asks for the camera; its answer here is a refusal, which draws the same.
+  const setStyle: jest.Mock = NativeModules.StatusBarManager.setStyle;
+  const inject = jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => {});
+  const barStyle = async () => {
+    // React Native applies a status bar change at the next tick.
+    await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    return setStyle.mock.calls.at(-1)?.[0];
+  };
+  await render(<Root />);
+  await act(async () => undefined);
+  expect(await barStyle()).toBe('dark-content');
+
+  await webViewEvents.loadStart();
+  await callBridge('p.1', [{ action: 'scanQr' }]);
+  expect(await screen.findByText('Scanner une balise')).toBeTruthy();
+  expect(await barStyle()).toBe('light-content');
+
+  await fireEvent.press(screen.getByLabelText('Retour'));
+  await waitFor(() => expect(screen.queryByText('Scanner une balise')).toBeNull());
+  expect(await barStyle()).toBe('dark-content');
+  inject.mockRestore();
 });

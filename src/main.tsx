@@ -33,7 +33,9 @@ export function VelmarixApp() {
           <Stack.Screen name="Home" component={WebViewPage} />
           <Stack.Screen
             name="QrScanner"
-            component={QrScannerPage}
+            // Asked for only when a page first scans: the camera's modules load then, not at
+            // launch (imports load where they are first used; see metro.config.js).
+            getComponent={() => QrScannerPage}
             options={{ contentStyle: { backgroundColor: '#000000' } }}
           />
         </Stack.Navigator>
@@ -55,7 +57,7 @@ export async function startUp(): Promise<void> {
   try {
     await PushNotificationService.instance.init();
   } catch (error) {
-    log.error('Notification set-up failed; starting without it.', error);
+    log.error('Notification set-up failed; starting without it.', { error });
   }
 }
 

@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import { deferred } from '../test/deferred';
 import { expoModule } from '../test/expoModules';
+import { logged } from '../test/log';
 import { Root } from './main';
 import {
   CHANNEL_TIMEOUT_MS,
@@ -25,10 +26,7 @@ const never = () => new Promise<never>(() => undefined);
 const webViewShown = () =>
   screen.queryByTestId('velmarix-webview', { includeHiddenElements: true }) !== null;
 
-let error: jest.SpyInstance;
 beforeEach(() => {
-  error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   channels.getNotificationChannelAsync = jest.fn(async () => null);
   channels.setNotificationChannelAsync = jest.fn(async (id: string) => ({ id }));
   permissions.requestPermissionsAsync = jest.fn(async () => ({ status: 'granted' }));
@@ -57,7 +55,7 @@ test('a secure store that never answers holds start-up for its two bounded waits
   );
   // Not a failed set-up: the channel was made and the permission asked.
   expect(permissions.requestPermissionsAsync).toHaveBeenCalled();
-  expect(error).not.toHaveBeenCalled();
+  expect(logged('error')).toEqual([]);
 });
 
 test.each<[string, () => void, number]>([
@@ -79,10 +77,12 @@ test.each<[string, () => void, number]>([
 ])('the first screen comes when %s never answers', async (_step, hang, bound) => {
   hang();
   await firstScreenAfter(bound);
-  expect(error).toHaveBeenCalledWith(
-    expect.stringContaining('Notification set-up failed'),
-    expect.objectContaining({ name: 'DeadlineError' }),
-  );
+  expect(logged('error')).toEqual([
+    expect.objectContaining({
+      message: expect.stringContaining('Notification set-up failed'),
+      details: { error: expect.objectContaining({ name: 'DeadlineError' }) },
+    }),
+  ]);
 });
 
 test('the permission prompt is waited for as long as it keeps the app in the background', async () => {

@@ -75,7 +75,7 @@ export function injectedScripts(): string[] {
 /** The secret the app last handed to the page in the main frame. */
 export function offeredSecret(): string {
   const offers = injectedScripts().flatMap((script) => {
-    const match = /_offer\("([0-9a-f]{64})"\)/.exec(script);
+    const match = /^;\(function offerSecret\([^]*, "([0-9a-f]{64})"\);\n$/.exec(script);
     return match ? [match[1]] : [];
   });
   const last = offers.at(-1);

@@ -95,8 +95,9 @@ const mbPerSecond = (ms) => SIZE / (1024 * 1024) / (ms / 1000);
 
 async function run() {
   withFileSystemStub();
-  const { ScriptHandlerHost, createBridgeSecret } = require('../../src/webview/bridgeProtocol');
-  const { downloadScript, DOWNLOAD_HANDLER_NAME } = require('../../src/webview/downloadScript');
+  const { ScriptHandlerHost } = require('../../src/webview/scriptHost');
+  const { randomSecret } = require('../../src/randomSecret');
+  const { downloadScript, DOWNLOAD_HANDLER_NAME } = require('../../src/webview/pageScripts');
   const { DownloadFeedback, DownloadReceiver } = require('../../src/services/downloads');
 
   const server = http.createServer((req, res) => {
@@ -125,7 +126,7 @@ async function run() {
         isTrustedOrigin: isInternal,
         pageHosts: ['localhost'],
         pageSchemes: ['http:'],
-        createSecret: () => createBridgeSecret((b) => webcrypto.getRandomValues(b)),
+        createSecret: () => randomSecret((b) => webcrypto.getRandomValues(b)),
         log: quiet,
       });
       let delivered;
@@ -133,7 +134,6 @@ async function run() {
       const receiver = new DownloadReceiver({
         feedback: new DownloadFeedback(),
         inject,
-        isInternal,
         log: quiet,
         deliver: async (file) => delivered(file.size),
       });
@@ -145,7 +145,9 @@ async function run() {
         'window.ReactNativeWebView = { postMessage: function (d) { window.__transport(d); } };',
       );
       await page.goto(`${origin}/`);
-      await page.evaluate(downloadScript(['localhost']) + host.pageScript);
+      await page.evaluate(
+        downloadScript({ hosts: ['localhost'], schemes: ['http:'] }) + host.pageScript,
+      );
       host.noteMainFrame('start', page.url());
       await page.evaluate(`(function () {
         var bytes = new Uint8Array(${SIZE});

@@ -4,7 +4,16 @@
  * JS thread; the decision should cost about the same whatever follows the authority.
  */
 const { summary } = require('../bench');
-const { decideNavigation } = require('../../src/rules/navigationPolicy');
+const { navigationRoute } = require('../../src/rules/router');
+
+// The app config's default hosts, in a release build.
+const service = {
+  hosts: ['app.velmarix.com', 'velmarix.com', 'fleet.velmarix.com'],
+  build: 'release',
+};
+// The answer onShouldStartLoadWithRequest gives: the router's route, on a service page.
+const decideNavigation = (url) =>
+  (navigationRoute(url, 'https://app.velmarix.com/', service)?.destination ?? 'load') === 'load';
 
 const LONG = 2_097_000;
 const inputs = [
@@ -49,9 +58,9 @@ module.exports = {
   title: 'Navigation decision (µs per call) next to new URL() on the same input',
   run() {
     // Compiled and warm, as the decision is after the first few navigations.
-    for (let i = 0; i < 20_000; i++) decideNavigation(inputs[i % inputs.length][1], 'release');
+    for (let i = 0; i < 20_000; i++) decideNavigation(inputs[i % inputs.length][1]);
     return inputs.map(([label, input]) => {
-      const decision = perCall((text) => decideNavigation(text, 'release'), input, 200);
+      const decision = perCall(decideNavigation, input, 200);
       const url = perCall(whatwg, input, label.startsWith('2 MiB') ? 20 : 200);
       return {
         input: label,

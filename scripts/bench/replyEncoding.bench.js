@@ -17,7 +17,8 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { summary } = require('../bench');
-const { MAX_MESSAGE_LENGTH, scriptStringLiteral } = require('../../src/webview/bridgeProtocol');
+const { MAX_MESSAGE_LENGTH } = require('../../src/webview/pageScripts');
+const { scriptStringLiteral } = require('../../src/webview/scriptLiteral');
 
 const ROUNDS = 15;
 

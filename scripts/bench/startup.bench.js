@@ -1,9 +1,9 @@
 /*
  * Start-up of the bundle a release carries, next to a blank Expo app of the same SDK built the
  * same way in the same run: module factories run and the time from the bundle's start to its
- * first screen, booted over stubbed natives (scripts/boot/) in a fresh process each time. The
- * figures are Node's, not a phone's; what they show is how much more work this app's start
- * does than the least an Expo app does.
+ * first screen, booted over stubbed natives (scripts/boot/) in a fresh process each time, from
+ * a code cache as a phone starts from bytecode. The figures are Node's, not a phone's; what
+ * they show is how much more work this app's start does than the least an Expo app does.
  */
 const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -58,6 +58,12 @@ async function run() {
         };
       }),
     ]);
+    // A phone runs bytecode compiled at build time: a first, untimed boot of each leaves V8's
+    // code cache, which every timed boot then starts from, so that compiling is no part of it.
+    for (const build of [app, blank]) {
+      build.codeCacheFile = path.join(work, `${build === app ? 'app' : 'blank'}.code-cache`);
+      bootOnce(build);
+    }
     const samples = new Map([
       [app, []],
       [blank, []],
@@ -66,32 +72,43 @@ async function run() {
     for (let i = 0; i < BOOTS; i++) {
       for (const build of [app, blank]) samples.get(build).push(bootOnce(build));
     }
-    const row = (build) => {
-      const boots = samples.get(build);
-      const times = summary(
-        boots.map((b) => b.firstScreenMs),
-        1,
+    const median = (build, key) =>
+      Number(
+        summary(
+          samples.get(build).map((b) => b[key]),
+          1,
+        ).median,
       );
-      return {
-        bundle: build.label,
-        'factories by the first screen': boots[0].factoriesAtFirstScreen,
-        'first screen, median ms': times.median,
-        'worst ms': times.worst,
-        _median: Number(times.median),
-        _factories: boots[0].factoriesAtFirstScreen,
-      };
-    };
-    const rows = [row(app), row(blank)];
-    rows.push({
-      bundle: 'ratio',
-      'factories by the first screen': (rows[0]._factories / rows[1]._factories).toFixed(2),
-      'first screen, median ms': (rows[0]._median / rows[1]._median).toFixed(2),
-      'worst ms': '',
+    const row = (build) => ({
+      bundle: build.label,
+      'factories run': samples.get(build)[0].factoriesAtFirstScreen,
+      "root's first render, ms": median(build, 'firstCommitMs').toFixed(1),
+      'first screen drawn, ms': median(build, 'firstScreenMs').toFixed(1),
+      worst: summary(
+        samples.get(build).map((b) => b.firstScreenMs),
+        1,
+      ).worst,
     });
-    return rows.map(({ _median, _factories, ...shown }) => shown);
+    const ratio = (key) => (median(app, key) / median(blank, key)).toFixed(2);
+    return [
+      row(app),
+      row(blank),
+      {
+        bundle: 'ratio',
+        'factories run': (
+          samples.get(app)[0].factoriesAtFirstScreen / samples.get(blank)[0].factoriesAtFirstScreen
+        ).toFixed(2),
+        "root's first render, ms": ratio('firstCommitMs'),
+        'first screen drawn, ms': ratio('firstScreenMs'),
+        worst: '',
+      },
+    ];
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
-module.exports = { title: `Start-up, release bundles booted ${BOOTS} times each`, run };
+module.exports = {
+  title: `Start-up, release bundles booted ${BOOTS} times each (medians; factories by the first screen)`,
+  run,
+};

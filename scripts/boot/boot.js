@@ -98,7 +98,8 @@ function modulesOf(stack, bundleName, locate) {
  *
  * Resolves with what happened: `errors` (empty on a clean start), `factories` (module
  * factories run, in all and by the first screen), `firstScreenMs` (from bundle start to the
- * first screen's commit, or null), `views` (the kinds of view on screen at the end),
+ * first screen's commit, or null), `firstCommitMs` (to the root's first render, whatever it
+ * drew), `views` (the kinds of view on screen at the end),
  * `appKeys` (the registered components) and `nativeModules` (the names the bundle asked the
  * native side for).
  */
@@ -110,6 +111,7 @@ async function bootBundle(
     appConfig = {},
     appKey = 'main',
     screenView = null,
+    codeCacheFile = null,
     settleMs = 500,
   } = {},
 ) {
@@ -203,7 +205,9 @@ async function bootBundle(
   // Compiled before the clock starts: a device runs bytecode, which it does not parse.
   let script = null;
   try {
-    script = new vm.Script(code, { filename: bundleName });
+    const cachedData =
+      codeCacheFile && fs.existsSync(codeCacheFile) ? fs.readFileSync(codeCacheFile) : undefined;
+    script = new vm.Script(code, { filename: bundleName, cachedData });
   } catch (error) {
     report('thrown at load', error);
   }
@@ -238,12 +242,16 @@ async function bootBundle(
     // Let start-up work that follows the first frame (effects, timers) report too.
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     const last = commits().at(-1);
+    if (codeCacheFile && script && !fs.existsSync(codeCacheFile)) {
+      fs.writeFileSync(codeCacheFile, script.createCachedData());
+    }
     return {
       errors,
       factories,
       factoriesAtFirstScreen,
       appKeys,
       firstScreenMs: firstScreen ? firstScreen.at - started : null,
+      firstCommitMs: commits().length > 0 ? commits()[0].at - started : null,
       firstScreenNodes: firstScreen?.nodes ?? 0,
       views: last?.views ?? [],
       commits: commits().length,

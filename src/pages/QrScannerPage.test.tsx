@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import { NativeModulesProxy } from 'expo-modules-core';
 import { useEffect } from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { RootScreenProps, RootStackParamList } from '../navigation';
@@ -242,5 +242,53 @@ describe('openings', () => {
     expect(camera().props.enableTorch).toBe(false);
     await detect(barcode({ raw: 'TWO' }));
     expect(again).toEqual({ settled: true, value: 'TWO' });
+  });
+});
+
+describe('what the scanner draws', () => {
+  const style = (node: TestInstance) => StyleSheet.flatten(node.props.style);
+
+  test('a 240 frame centred over the preview, white at 70 %, and the hint 60 above the bottom', async () => {
+    await openTracked();
+    const hint = screen.getByText('Visez le QR code de la balise');
+    const [frame] = screen.container.queryAll(
+      (node) => typeof node.type === 'string' && style(node)?.borderColor === '#FFFFFFB3',
+    );
+    const centring = frame.parent as TestInstance;
+    expect({
+      frame: style(frame),
+      centring: style(centring),
+      touches: centring.props.pointerEvents,
+      hint: style(hint),
+    }).toEqual({
+      frame: {
+        width: 240,
+        height: 240,
+        borderWidth: 3,
+        borderColor: '#FFFFFFB3',
+        borderRadius: 16,
+        backgroundColor: 'transparent',
+      },
+      centring: {
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      touches: 'none',
+      hint: {
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 60,
+        paddingHorizontal: 24,
+        color: '#FFFFFF',
+        fontSize: 16,
+        textAlign: 'center',
+      },
+    });
   });
 });

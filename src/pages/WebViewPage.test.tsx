@@ -14,6 +14,7 @@ import {
   webViewEvents,
   webViewHost,
 } from '../../test/webView';
+import { logged } from '../../test/log';
 import { touchReceiver } from '../../test/touch';
 import { VelmarixApp } from '../main';
 import { PushNotificationService } from '../services/PushNotificationService';
@@ -53,54 +54,50 @@ beforeEach(() => {
   loadUrl.mockClear();
 });
 
-describe('web view settings', () => {
-  // What Android's WebView is handed, under the names the component's native view reads.
-  const SETTINGS: [setting: string, prop: string, value: unknown][] = [
-    ['JavaScript', 'javaScriptEnabled', true],
-    ['scripts may open windows without a gesture', 'javaScriptCanOpenWindowsAutomatically', true],
-    ['multiple windows', 'setSupportMultipleWindows', false],
-    ['DOM storage', 'domStorageEnabled', true],
-    ['cache used', 'cacheEnabled', true],
-    ['cache mode', 'cacheMode', 'LOAD_DEFAULT'],
-    ['incognito', 'incognito', false],
-    ['form data saved', 'saveFormDataDisabled', false],
-    ['cross-site cookies accepted', 'thirdPartyCookiesEnabled', true],
-    ['geolocation', 'geolocationEnabled', true],
-    ['built-in zoom', 'setBuiltInZoomControls', true],
-    ['on-screen zoom buttons', 'setDisplayZoomControls', false],
-    ['wide viewport and overview mode', 'scalesPageToFit', true],
-    ['text zoom', 'textZoom', 100],
-    ['minimum font size', 'minimumFontSize', 8],
-    ['media needs a gesture', 'mediaPlaybackRequiresUserAction', false],
-    ['full-screen video', 'allowsFullscreenVideo', false],
-    ['file system', 'allowFileAccess', true],
-    ['file addresses read other files', 'allowFileAccessFromFileURLs', false],
-    ['file addresses read any origin', 'allowUniversalAccessFromFileURLs', false],
-    ['force dark', 'forceDarkOn', false],
-    ['vertical scroll bar', 'showsVerticalScrollIndicator', true],
-    ['horizontal scroll bar', 'showsHorizontalScrollIndicator', true],
-    ['over-scroll only when the content scrolls', 'overScrollMode', 'content'],
-    ['no extra layer: hardware accelerated', 'androidLayerType', 'none'],
-    ['page scroll not handed to the pull-to-refresh wrapper', 'nestedScrollEnabled', false],
-    ['download notice', 'downloadingMessage', 'Téléchargement du fichier…'],
-    [
-      'download refused notice',
-      'lackPermissionToDownloadMessage',
+describe('what the native web view receives', () => {
+  // Every value the native view is handed, under the names it reads: the settings, the page
+  // it shows and how it shows it. Its event handlers are tried by the tests below.
+  const RECEIVED = {
+    javaScriptEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: true,
+    setSupportMultipleWindows: false,
+    domStorageEnabled: true,
+    cacheEnabled: true,
+    cacheMode: 'LOAD_DEFAULT',
+    incognito: false,
+    saveFormDataDisabled: false,
+    thirdPartyCookiesEnabled: true,
+    geolocationEnabled: true,
+    setBuiltInZoomControls: true,
+    setDisplayZoomControls: false,
+    scalesPageToFit: true,
+    textZoom: 100,
+    minimumFontSize: 8,
+    mediaPlaybackRequiresUserAction: false,
+    allowsFullscreenVideo: false,
+    allowFileAccess: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    forceDarkOn: false,
+    showsVerticalScrollIndicator: true,
+    showsHorizontalScrollIndicator: true,
+    overScrollMode: 'content',
+    androidLayerType: 'none',
+    nestedScrollEnabled: false,
+    downloadingMessage: 'Téléchargement du fichier…',
+    lackPermissionToDownloadMessage:
       'Téléchargement impossible : l’application n’a pas accès au stockage.',
-    ],
-  ];
-  // Props of the native view that are not settings: its events and the page it shows.
-  const notSetting = (prop: string) =>
-    /^(on|has)[A-Z]/.test(prop) ||
-    [
-      'messagingEnabled',
-      'messagingModuleName',
-      'newSource',
-      'injectedJavaScript',
-      'injectedJavaScriptBeforeContentLoaded',
-      'style',
-      'testID',
-    ].includes(prop);
+    // The start address alone, an ordinary GET.
+    newSource: { uri: 'https://app.velmarix.com' },
+    // The download script, then the bridge's, at document start and once loaded.
+    injectedJavaScriptBeforeContentLoaded: expect.stringMatching(/downloadPage[^]*bridgePage/),
+    injectedJavaScript: expect.stringMatching(/downloadPage[^]*bridgePage/),
+    messagingEnabled: true,
+    messagingModuleName: expect.any(String),
+    hasOnScroll: true,
+    hasOnOpenWindowEvent: false,
+    testID: 'velmarix-webview',
+  };
 
   const dev = globalThis as unknown as { __DEV__: boolean };
   const wasDev = dev.__DEV__;
@@ -111,18 +108,29 @@ describe('web view settings', () => {
   it.each([
     ['a debug build', true],
     ['a release build', false],
-  ])('are exactly these in %s, web-content debugging included', async (_build, debug) => {
+  ])('is exactly this in %s, web-content debugging included', async (_build, debug) => {
     dev.__DEV__ = debug;
     await renderPage();
-    const props = webViewHost().props;
-    const given = Object.fromEntries(
-      Object.keys(props)
-        .filter((prop) => !notSetting(prop))
-        .map((prop) => [prop, props[prop]]),
+    const { style, ...props } = webViewHost().props;
+    const values = Object.fromEntries(
+      Object.entries(props).filter(([, value]) => typeof value !== 'function'),
     );
-    expect(given).toEqual({
-      ...Object.fromEntries(SETTINGS.map(([, prop, value]) => [prop, value])),
-      webviewDebuggingEnabled: debug,
+    expect(values).toEqual({ ...RECEIVED, webviewDebuggingEnabled: debug });
+    // Transparent, so that nothing of the view's own white shows before the page draws.
+    expect(StyleSheet.flatten(style)).toEqual({
+      flex: 1,
+      overflow: 'hidden',
+      backgroundColor: 'transparent',
+    });
+  });
+
+  it('fills the page to the bottom edge: no inset there, the top and sides kept clear', async () => {
+    await renderPage();
+    expect(screen.getByTestId('velmarix-webview-page').props.edges).toEqual({
+      top: 'additive',
+      left: 'additive',
+      right: 'additive',
+      bottom: 'off',
     });
   });
 });
@@ -381,23 +389,19 @@ describe('navigation policy on the page', () => {
     ['refuses', () => canOpenURL.mockResolvedValue(false)],
     ['throws', () => canOpenURL.mockRejectedValue(new Error('no activity'))],
   ])('cancels all the same when the launcher %s', async (_name, arrange) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     arrange();
     await renderPage();
     expect(await navigate('tel:+33123456789')).toBe(false);
     await act(async () => undefined);
     expect(openURL).not.toHaveBeenCalled();
-    warn.mockRestore();
   });
 
   it('never loads a tapped notification\u2019s script address, and hands a foreign one on', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderPage();
     await act(async () => PushNotificationService.instance.onOpenUrl?.('javascript:alert(1)'));
     await act(async () => PushNotificationService.instance.onOpenUrl?.('https://evil.example/'));
     expect(loadUrl).not.toHaveBeenCalled();
     expect(openURL).toHaveBeenCalledWith('https://evil.example/');
-    warn.mockRestore();
   });
 });
 
@@ -475,13 +479,27 @@ describe('back', () => {
     // Paper paints a button's fill on the surface that holds its pressable.
     const look = (name: string) => {
       const pressable = screen.getByRole('button', { name });
-      const fill = [pressable, pressable.parent]
-        .map((node) => node && StyleSheet.flatten(node.props.style)?.backgroundColor)
-        .find((colour) => colour !== undefined);
-      return { fill, label: StyleSheet.flatten(screen.getByText(name).props.style).color };
+      const surface = (key: 'backgroundColor' | 'borderWidth') =>
+        [pressable, pressable.parent]
+          .map((node) => node && StyleSheet.flatten(node.props.style)?.[key])
+          .find((value) => value !== undefined);
+      return {
+        fill: surface('backgroundColor'),
+        border: surface('borderWidth') ?? 0,
+        label: StyleSheet.flatten(screen.getByText(name).props.style).color,
+      };
     };
-    expect(look('Quitter')).toEqual({ fill: theme.colors.primary, label: theme.colors.onPrimary });
-    expect(look('Annuler')).toEqual({ fill: 'transparent', label: theme.colors.primary });
+    expect(look('Quitter')).toEqual({
+      fill: theme.colors.primary,
+      border: 0,
+      label: theme.colors.onPrimary,
+    });
+    // A text button: no fill and no outline.
+    expect(look('Annuler')).toEqual({
+      fill: 'transparent',
+      border: 0,
+      label: theme.colors.primary,
+    });
   });
 });
 
@@ -508,13 +526,11 @@ describe('script bridge on the page', () => {
     ['a foreign origin', { origin: 'https://evil.example' }],
     ['a frame without the page\u2019s secret', { secret: 'a'.repeat(64) }],
   ])('drops a call from %s without a reply', async (_name, sender) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderLoadedPage();
     const offered = inject.mock.calls.length;
     await callBridge('p.2', [{ action: 'getFcmToken' }], sender);
     expect(inject).toHaveBeenCalledTimes(offered);
-    expect(warn).toHaveBeenCalled();
-    warn.mockRestore();
+    expect(logged('warn')).not.toEqual([]);
   });
 
   it('opens the scanner over the page and answers with the code read', async () => {
@@ -542,8 +558,16 @@ describe('script bridge on the page', () => {
     expect(webViewHost().props.messagingModuleName).toBe(messagingModuleName);
   });
 
+  it('keeps the secret across a same-document navigation, and answers calls made with it', async () => {
+    await renderLoadedPage();
+    const secret = offeredSecret();
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/#carte', loading: false });
+    expect(offeredSecret()).toBe(secret);
+    await callBridge('p.9', [{ action: 'getFcmToken' }], { secret });
+    expect(injected()).toContainEqual({ id: 'p.9', ok: true, value: { token: null } });
+  });
+
   it('hands each load of a service page a secret of its own', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await renderLoadedPage();
     const first = offeredSecret();
     // Not inside the page script that every main-frame document gets, foreign ones included.
@@ -557,7 +581,6 @@ describe('script bridge on the page', () => {
     // Once the new page has spoken, the old secret is dead.
     await callBridge('p.1', [{ action: 'getFcmToken' }], { secret: first });
     expect(inject).not.toHaveBeenCalled();
-    warn.mockRestore();
   });
 });
 
@@ -575,15 +598,12 @@ describe('main frame guard', () => {
   const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
   const openURL = jest.spyOn(Linking, 'openURL');
   const foreign = 'https://evil.example/collect';
-  let warn: jest.SpyInstance;
 
   beforeEach(() => {
     for (const spy of [inject, stopLoading, goBack, clearHistory]) spy.mockClear();
     canOpenURL.mockReset().mockResolvedValue(true);
     openURL.mockReset().mockResolvedValue(undefined);
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
-  afterEach(() => warn.mockRestore());
 
   const flags = () => ({ skeleton: skeletonShown(), offline: offlineShown() });
 
@@ -682,6 +702,65 @@ describe('main frame guard', () => {
     expect(skeletonShown()).toBe(true);
   });
 
+  it('does nothing for a load event without an address', async () => {
+    await renderPage();
+    await servicePage();
+    const shown = flags();
+    await webViewEvents.loadStart({ url: '' });
+    await fireWebView('onLoadingFinish', { url: '', canGoBack: true });
+    await act(async () => undefined);
+    expect(stopLoading).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(loadUrl).not.toHaveBeenCalled();
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(flags()).toEqual(shown);
+  });
+
+  it('goes back again when a foreign document comes back after the way back has landed', async () => {
+    await renderPage();
+    await servicePage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: true });
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com/form', canGoBack: false });
+    await webViewEvents.loadStart({ url: `${foreign}?again`, canGoBack: true });
+    expect(goBack).toHaveBeenCalledTimes(2);
+    expect(loadUrl).not.toHaveBeenCalled();
+  });
+
+  it('hands the same foreign address to one application once, however often it shows', async () => {
+    await renderPage();
+    await servicePage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: true });
+    await webViewEvents.loadStart({ url: foreign, canGoBack: true });
+    await foreignFinish();
+    await act(async () => undefined);
+    expect(openURL.mock.calls).toEqual([[foreign]]);
+  });
+
+  it('lets no foreign document\u2019s events tell whether back has somewhere to go', async () => {
+    const dialogShown = () => screen.queryByText('Quitter Velmarix ?') !== null;
+    await renderPage();
+    await servicePage();
+    // Sent away by loading the service page again; its own events claim a history.
+    await webViewEvents.loadStart({ url: foreign, canGoBack: false });
+    await foreignFinish(true);
+    await fireWebView('onLoadingProgress', { url: foreign, canGoBack: true, progress: 0.5 });
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(goBack).not.toHaveBeenCalled();
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('asks before leaving once the foreign first entry has been cleared from the history', async () => {
+    const dialogShown = () => screen.queryByText('Quitter Velmarix ?') !== null;
+    await renderPage();
+    await webViewEvents.loadStart({ url: foreign, canGoBack: false });
+    // The start page loads over the foreign entry, which the view still counts.
+    await webViewEvents.loadStart({ url: 'https://app.velmarix.com', canGoBack: true });
+    expect(clearHistory).toHaveBeenCalledTimes(1);
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(goBack).not.toHaveBeenCalled();
+    expect(dialogShown()).toBe(true);
+  });
+
   it('answers no call of the page once a foreign document holds the main frame', async () => {
     await renderPage();
     await webViewEvents.loadStart();
@@ -719,13 +798,11 @@ describe('lost render process', () => {
     expect(offeredSecret()).not.toBe(oldSecret);
 
     // The new view's bridge answers; the old secret no longer opens it.
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const offered = inject.mock.calls.length;
     await callBridge('p.4', [{ action: 'getFcmToken' }], { secret: oldSecret });
     expect(inject).toHaveBeenCalledTimes(offered);
     await callBridge('p.5', [{ action: 'getFcmToken' }]);
     expect(repliesIn(injectedScripts())).toEqual([{ id: 'p.5', ok: true, value: { token: null } }]);
-    warn.mockRestore();
     inject.mockRestore();
   });
 });

@@ -55,15 +55,12 @@ async function launch() {
 
 const loaded = () => loadUrl.mock.calls.map((call) => call[1]);
 
-let warn: jest.SpyInstance;
 beforeEach(() => {
   loadUrl.mockClear();
   intents.openURL.mockClear();
   intents.getInitialURL.mockResolvedValue(null);
   lastTap.set(null);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => warn.mockRestore());
 
 describe('a notification tap that starts the app', () => {
   it('is loaded once the start page has loaded, once, and never again at a later start', async () => {

@@ -74,7 +74,6 @@ const bannerText = () => screen.queryByTestId('download-banner', { includeHidden
 
 beforeEach(() => {
   // Given-up transfers and failed opens are logged; these tests look at the screen.
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   nativeFileSystem.__resetMockFileSystem();
   inject.mockClear();
   intents.mockReset();

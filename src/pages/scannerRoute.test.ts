@@ -2,19 +2,10 @@ import { finishScan, openScanner, type ScannerOpener } from './scannerRoute';
 
 type Route = { key: string; name: string; params?: { requestId: string } };
 
-/** A stack navigator reduced to what openScanner uses, counting how often routes are read. */
+/** A stack navigator reduced to what openScanner uses. */
 function fakeNavigator() {
   let routes: Route[] = [{ key: 'home', name: 'Home' }];
   const listeners = new Set<(event: unknown) => void>();
-  let routeReads = 0;
-  const counted = (route: Route) =>
-    new Proxy(route, {
-      get(target, key: keyof Route) {
-        if (key === 'name') routeReads += 1;
-        return target[key];
-      },
-    });
-  const state = () => ({ routes: routes.map(counted) });
   const navigation = {
     push(name: string, params: { requestId: string }) {
       routes = [...routes, { key: params.requestId, name, params }];
@@ -23,7 +14,7 @@ function fakeNavigator() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    getState: state,
+    getState: () => ({ routes }),
   };
   return {
     navigation: navigation as unknown as ScannerOpener,
@@ -31,30 +22,53 @@ function fakeNavigator() {
     /** Sets the stack to its first `depth` routes and reports the change as the navigator does. */
     popTo(depth: number) {
       routes = routes.slice(0, depth);
-      const event = { data: { state: state() } };
-      routeReads = 0;
-      for (const listener of [...listeners]) listener(event);
-      return routeReads;
+      for (const listener of [...listeners]) listener({ data: { state: { routes } } });
     },
     requestIds: () => routes.flatMap((route) => (route.params ? [route.params.requestId] : [])),
   };
 }
 
-test('waiting scans share one listener, and a state change reads each route once', async () => {
+/** Which of the answers have settled so far, and with what. */
+async function settled(answers: Promise<string | null>[]) {
+  const pending = Symbol('pending');
+  const results = await Promise.all(
+    answers.map((answer) => Promise.race([answer, Promise.resolve(pending)])),
+  );
+  return results.map((result) => (result === pending ? 'waiting' : result));
+}
+
+test('each scan is answered by its own screen, whichever leaves and in whatever order', async () => {
   const navigator = fakeNavigator();
-  const waiting = 200;
-  const answers = Array.from({ length: waiting }, () => openScanner(navigator.navigation));
-  expect(navigator.listeners.size).toBe(1);
+  const answers = Array.from({ length: 4 }, () => openScanner(navigator.navigation));
+  const [first, second] = navigator.requestIds();
 
-  // The top scanner leaves: one pass over the routes that remain.
-  const reads = navigator.popTo(waiting);
-  expect(reads).toBeLessThanOrEqual(waiting);
-  await expect(answers[waiting - 1]).resolves.toBeNull();
+  // The top scanner leaves without a code: only its own call is answered.
+  navigator.popTo(4);
+  expect(await settled(answers)).toEqual(['waiting', 'waiting', 'waiting', null]);
 
-  const [first, ...others] = navigator.requestIds();
+  // A code read on the second screen answers that call alone, and only the first answer counts.
+  finishScan(second, 'BAL-2');
+  finishScan(second, 'BAL-9');
+  expect(await settled(answers)).toEqual(['waiting', 'BAL-2', 'waiting', null]);
+
+  // Two screens go in one state change, the first one's code among them.
   finishScan(first, 'BAL-1');
-  await expect(answers[0]).resolves.toBe('BAL-1');
-  for (const requestId of others) finishScan(requestId, null);
-  await Promise.all(answers);
+  navigator.popTo(1);
+  expect(await settled(answers)).toEqual(['BAL-1', 'BAL-2', null, null]);
+});
+
+test('the navigator is watched only while a scan waits', async () => {
+  const navigator = fakeNavigator();
+  const answers = Array.from({ length: 200 }, () => openScanner(navigator.navigation));
+  // Waiting scans share one listener, however many there are.
+  expect(navigator.listeners.size).toBe(1);
+  navigator.popTo(1);
+  expect(new Set(await Promise.all(answers))).toEqual(new Set([null]));
+  expect(navigator.listeners.size).toBe(0);
+
+  const again = openScanner(navigator.navigation);
+  expect(navigator.listeners.size).toBe(1);
+  finishScan(navigator.requestIds()[0], 'BAL-3');
+  await expect(again).resolves.toBe('BAL-3');
   expect(navigator.listeners.size).toBe(0);
 });

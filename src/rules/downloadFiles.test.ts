@@ -1,3 +1,4 @@
+import { serviceHosts } from '../../test/service';
 import {
   cleanFileName,
   cleanMimeType,
@@ -8,6 +9,7 @@ import {
   typeForViewing,
   uniqueFileName,
 } from './downloadFiles';
+import { _isInternal } from './navigationPolicy';
 
 const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -65,6 +67,17 @@ describe('cleanFileName', () => {
     expect(utf8(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
     expect(utf8(name)).toBeGreaterThan(MAX_FILE_NAME_BYTES - 2);
   });
+
+  // The figure itself: 150 bytes of UTF-8 leave room under Android's 255 for what follows.
+  test.each([
+    ['exactly the longest name', 150, 150],
+    ['one byte more', 151, 150],
+  ])('%s: %i bytes are kept as %i', (_case, bytes, kept) => {
+    const name = 'a'.repeat(bytes - 4) + '.csv';
+    const cleaned = cleanFileName(name, 'text/csv');
+    expect(utf8(cleaned)).toBe(kept);
+    expect(cleaned.endsWith('.csv')).toBe(true);
+  });
 });
 
 test.each<[string, string[], string]>([
@@ -115,7 +128,7 @@ test.each<[string, boolean]>([
   ['blob:null/0b9c', false],
   ['https://app.velmarix.com/export.csv', false],
 ])('isServiceBlobUrl(%s) is %s', (url, expected) => {
-  expect(isServiceBlobUrl(url)).toBe(expected);
+  expect(isServiceBlobUrl(url, (address) => _isInternal(address, serviceHosts))).toBe(expected);
 });
 
 test('isServiceBlobUrl refuses, unread, an address longer than a browser makes', () => {

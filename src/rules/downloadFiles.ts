@@ -2,7 +2,7 @@
  * Pure rules for the files that the web application's pages hand to the app: how big they
  * may be, what they are called on the phone and what type they are opened as.
  */
-import { _isInternal, MAX_AUTHORITY_LENGTH } from './navigationPolicy';
+import { MAX_AUTHORITY_LENGTH } from './navigationPolicy';
 
 /** The largest file a page may hand over: 50 MiB. */
 export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
@@ -219,19 +219,8 @@ export function mayOpenFile(name: string, mimeType: string | null): boolean {
 // a page's own blob addresses, and is refused before any copy of it is made.
 const MAX_BLOB_URL_LENGTH = 'blob:https://'.length + MAX_AUTHORITY_LENGTH + 1 + 64;
 
-/** What a notice about a download offers to do, as its button. */
-export type DownloadAction = { label: string; onPress: () => void };
-
-/** What the page shows about downloads: a transfer's progress, then what became of it. */
-export type DownloadNotice =
-  | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
-  | { kind: 'message'; text: string; action: DownloadAction | null };
-
 /** Whether a blob: address was made by a page of the service's own origin. */
-export function isServiceBlobUrl(
-  url: string,
-  isInternal: (address: string) => boolean = _isInternal,
-): boolean {
+export function isServiceBlobUrl(url: string, isInternal: (address: string) => boolean): boolean {
   return (
     url.length <= MAX_BLOB_URL_LENGTH &&
     url.slice(0, 5).toLowerCase() === 'blob:' &&

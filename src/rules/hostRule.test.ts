@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { internalHosts } from '../config';
 import { _isInternal, hostIsInternal } from './navigationPolicy';
 
-// The same table tests the web view's native host rule (test/java/ServiceHostRuleTest.java),
-// so that the two rules answer alike.
+// The same table tests the page scripts' copy of the rule and the web view's native one
+// (src/webview/hostRule.test.ts, test/java/ServiceHostRuleTest.java), so that all answer alike.
 type Group = { why: string; cases: [string, boolean][] };
 type Table = { hosts: string[]; origins: Group[]; hostNames: Group[] };
 
@@ -18,18 +17,14 @@ const rows = (groups: Group[]) =>
     cases.map(([text, internal]): [string, string, boolean] => [why, text, internal]),
   );
 
-test('the shared table is written for the hosts this suite runs with', () => {
-  expect(table.hosts).toEqual(internalHosts);
-});
-
 describe('origins (_isInternal)', () => {
   test.each(rows(table.origins))('%s: %j → %s', (_, origin, internal) => {
-    expect(_isInternal(origin)).toBe(internal);
+    expect(_isInternal(origin, table.hosts)).toBe(internal);
   });
 });
 
 describe('host names (hostIsInternal)', () => {
   test.each(rows(table.hostNames))('%s: %j → %s', (_, host, internal) => {
-    expect(hostIsInternal(host)).toBe(internal);
+    expect(hostIsInternal(host, table.hosts)).toBe(internal);
   });
 });

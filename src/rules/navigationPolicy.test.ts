@@ -1,20 +1,18 @@
 import { URL as WhatwgURL } from 'url';
 
-import { internalHosts } from '../config';
+import { serviceHosts as hosts, serviceOf } from '../../test/service';
 import {
   _isInternal,
-  decideNavigation,
   hostIsInternal,
   httpsTwin,
   isTrustedOrigin,
   launcherText,
   MAX_AUTHORITY_LENGTH,
 } from './navigationPolicy';
+import { navigationRoute } from './router';
 
-// The tables below are written for the default hosts of the app config.
-test('runs with the default internal hosts', () => {
-  expect(internalHosts).toEqual(['app.velmarix.com', 'velmarix.com', 'fleet.velmarix.com']);
-});
+const loads = (address: string, build: 'debug' | 'release') =>
+  (navigationRoute(address, null, serviceOf(build))?.destination ?? 'load') === 'load';
 
 const addressCases: [string, boolean][] = [
   // Listed hosts, any scheme case or host case, http as well as https
@@ -141,15 +139,17 @@ const addressCases: [string, boolean][] = [
 
 describe('_isInternal', () => {
   test.each(addressCases)('%j → %s', (address, internal) => {
-    expect(_isInternal(address)).toBe(internal);
+    expect(_isInternal(address, hosts)).toBe(internal);
   });
 
   // Node's URL is a complete WHATWG parser, as Android's WebView uses.
   test('never accepts text that a WHATWG parser reads with a foreign host', () => {
-    const accepted = addressCases.map(([address]) => address).filter(_isInternal);
+    const accepted = addressCases
+      .map(([address]) => address)
+      .filter((address) => _isInternal(address, hosts));
     const foreign = accepted.filter((address) => {
       const url = new WhatwgURL(address);
-      return !['http:', 'https:'].includes(url.protocol) || !hostIsInternal(url.hostname);
+      return !['http:', 'https:'].includes(url.protocol) || !hostIsInternal(url.hostname, hosts);
     });
     expect(accepted.length).toBeGreaterThan(10);
     expect(foreign).toEqual([]);
@@ -167,7 +167,7 @@ describe('_isInternal', () => {
     try {
       for (const implementation of implementations) {
         globalThis.URL = implementation;
-        expect(addressCases.map(([address]) => _isInternal(address))).toEqual(expected);
+        expect(addressCases.map(([address]) => _isInternal(address, hosts))).toEqual(expected);
       }
     } finally {
       globalThis.URL = original;
@@ -200,8 +200,8 @@ describe('addresses of 2 MiB', () => {
       jest.spyOn(String.prototype, 'toLowerCase'),
     ];
     try {
-      expect(decideNavigation(address, 'release')).toBe(internal);
-      expect(isTrustedOrigin(address, 'release')).toBe(internal);
+      expect(loads(address, 'release')).toBe(internal);
+      expect(isTrustedOrigin(address, hosts, 'release')).toBe(internal);
       const wholeReads = spies.flatMap((spy) =>
         spy.mock.calls.filter((call, i) => {
           const subject = [spy.mock.contexts[i], ...(call as unknown[])];
@@ -223,11 +223,11 @@ describe('build kinds', () => {
     ['http://maps.example.org/', false, false],
     ['https://maps.example.org/', false, false],
   ])('%j: debug loads it %s, release %s', (address, debug, release) => {
-    expect(decideNavigation(address, 'debug')).toBe(debug);
-    expect(decideNavigation(address, 'release')).toBe(release);
+    expect(loads(address, 'debug')).toBe(debug);
+    expect(loads(address, 'release')).toBe(release);
     // Release builds load no cleartext page, so none may speak to the bridge either.
-    expect(isTrustedOrigin(address, 'debug')).toBe(debug);
-    expect(isTrustedOrigin(address, 'release')).toBe(release);
+    expect(isTrustedOrigin(address, hosts, 'debug')).toBe(debug);
+    expect(isTrustedOrigin(address, hosts, 'release')).toBe(release);
   });
 
   test.each([
@@ -242,23 +242,9 @@ describe('build kinds', () => {
     ['http://maps.example.org/', null],
     ['http://app.velmarix.com@evil.example/', null],
   ])('httpsTwin(%j) → %j', (address, twin) => {
-    expect(httpsTwin(address)).toBe(twin);
-    if (twin !== null) expect(decideNavigation(twin, 'release')).toBe(true);
+    expect(httpsTwin(address, hosts)).toBe(twin);
+    if (twin !== null) expect(loads(twin, 'release')).toBe(true);
   });
-});
-
-test.each([
-  ['app.velmarix.com', true],
-  ['velmarix.com', true],
-  ['x.fleet.velmarix.com', true],
-  ['', false],
-  ['velmarix.com.', false],
-  ['evilvelmarix.com', false],
-  ['APP.VELMARIX.COM', false],
-  ['app%2evelmarix.com', false],
-  ['::1', false],
-])('hostIsInternal(%j) → %s', (host, internal) => {
-  expect(hostIsInternal(host)).toBe(internal);
 });
 
 test.each([

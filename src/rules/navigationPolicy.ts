@@ -1,8 +1,21 @@
+/*
+ * The address rules the router is built from: which addresses are the service's, their
+ * https twins, and the text handed to other applications. The service's hosts and the
+ * build's kind come in as arguments, so these rules read no build settings of their own.
+ */
 import { parse, serialize, type URIComponent } from 'fast-uri';
 
-import { internalHosts, type BuildKind } from '../config';
+/**
+ * Debug builds allow cleartext (http) to the service's hosts, as their manifest does;
+ * release builds never do, in the manifest as in the app's own rules.
+ */
+export type BuildKind = 'debug' | 'release';
 
-const internalSuffixes: readonly string[] = internalHosts.map((host) => `.${host}`);
+/**
+ * The service's hosts, in lower case: the web application host, the bare domain, one
+ * further host. An address on one of them, or on a subdomain of one, is the service's.
+ */
+export type ServiceHosts = readonly string[];
 
 /**
  * The longest authority (user information, host and port) an internal address may have.
@@ -23,18 +36,24 @@ function parseAddress(text: string): URIComponent | null {
   }
 }
 
-// A registered name in lower-case letters, digits, dots, hyphens and underscores only.
-const PLAIN_LOWER_NAME = /^[a-z0-9._-]+$/;
+// A registered name: labels of lower-case letters, digits, hyphens and underscores, each
+// at least one character long, joined by single dots.
+const PLAIN_LOWER_NAME = /^[a-z0-9_-]+(?:\.[a-z0-9_-]+)*$/;
 
 /**
  * The host rule alone, for a host already in its normalised (lower-case) form: one of
  * the service's hosts, or a subdomain of one at any depth. Only plain names qualify,
- * so an IP literal, a percent-encoded or non-ASCII name, or an empty host never does.
+ * so an IP literal, a percent-encoded or non-ASCII name, an empty host or one with an
+ * empty label (".velmarix.com", "a..velmarix.com") never does. The page scripts' own
+ * location check and the web view patch give the same answers (test/fixtures/hostRule.json).
  */
-export function hostIsInternal(host: string): boolean {
+export function hostIsInternal(host: string, hosts: ServiceHosts): boolean {
   if (!PLAIN_LOWER_NAME.test(host)) return false;
-  for (let i = 0; i < internalHosts.length; i++) {
-    if (host === internalHosts[i] || host.endsWith(internalSuffixes[i])) return true;
+  for (const listed of hosts) {
+    const before = host.length - listed.length - 1;
+    if (host === listed || (before > 0 && host[before] === '.' && host.endsWith(listed))) {
+      return true;
+    }
   }
   return false;
 }
@@ -74,7 +93,7 @@ type InternalAuthority = {
  * treated as foreign. What follows the authority cannot change the host under either
  * reading, so it is not looked at.
  */
-function readInternalAuthority(text: string): InternalAuthority | null {
+function readInternalAuthority(text: string, hosts: ServiceHosts): InternalAuthority | null {
   // Text that ends in a space or control character is no URI; WHATWG would trim it.
   if (text.length === 0 || text.charCodeAt(text.length - 1) <= 0x20) return null;
   const scheme = HTTP_SCHEME.exec(text.slice(0, 8));
@@ -101,13 +120,13 @@ function readInternalAuthority(text: string): InternalAuthority | null {
     if (!PORT.test(port) || Number(port) > 65535) return null;
   }
   const host = colon === -1 ? hostAndPort : hostAndPort.slice(0, colon);
-  if (!hostIsInternal(host.toLowerCase())) return null;
+  if (!hostIsInternal(host.toLowerCase(), hosts)) return null;
   return { schemeLength, hostEnd: start + at + 1 + host.length, end: start + length };
 }
 
 /** Whether the address belongs to the service: an http or https URI whose host passes the host rule. */
-export function _isInternal(address: string): boolean {
-  return readInternalAuthority(address) !== null;
+export function _isInternal(address: string, hosts: ServiceHosts): boolean {
+  return readInternalAuthority(address, hosts) !== null;
 }
 
 /**
@@ -115,9 +134,14 @@ export function _isInternal(address: string): boolean {
  * the web view may load it as it stands: an internal one, and in release builds, where no
  * cleartext page can load, an https one.
  */
-export function isTrustedOrigin(origin: string, build: BuildKind): boolean {
-  const authority = readInternalAuthority(origin);
+export function isTrustedOrigin(origin: string, hosts: ServiceHosts, build: BuildKind): boolean {
+  const authority = readInternalAuthority(origin, hosts);
   return authority !== null && (authority.schemeLength === 5 || build === 'debug');
+}
+
+/** Whether the address is an internal one over cleartext http. */
+export function isCleartextInternal(address: string, hosts: ServiceHosts): boolean {
+  return readInternalAuthority(address, hosts)?.schemeLength === 4;
 }
 
 /**
@@ -125,8 +149,8 @@ export function isTrustedOrigin(origin: string, build: BuildKind): boolean {
  * the same address with the scheme replaced, and an explicit port 80, http's own, left
  * out. Null for any other address.
  */
-export function httpsTwin(address: string): string | null {
-  const authority = readInternalAuthority(address);
+export function httpsTwin(address: string, hosts: ServiceHosts): string | null {
+  const authority = readInternalAuthority(address, hosts);
   if (authority === null || authority.schemeLength !== 4) return null;
   const { hostEnd, end } = authority;
   const port = address.slice(hostEnd + 1, end);
@@ -156,17 +180,6 @@ export function launcherText(address: string): string {
   } catch {
     return address;
   }
-}
-
-/**
- * The answer to a navigation of the web content: true (load it) for a navigation with
- * no address or an internal one that a build of this kind loads as it stands, false
- * (cancel) otherwise. It must be a plain boolean given at once: the library's Android
- * side holds the UI thread for it and allows the load after 250 ms. Its cost does not
- * grow with the address beyond MAX_AUTHORITY_LENGTH.
- */
-export function decideNavigation(url: string | null | undefined, build: BuildKind): boolean {
-  return url == null || url === '' || isTrustedOrigin(url, build);
 }
 
 /** The scheme of `text` in lower case, for log lines; 'unknown' when it has none. */

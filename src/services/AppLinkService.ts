@@ -45,7 +45,7 @@ export class AppLinkService {
       const url = await Linking.getInitialURL();
       if (typeof url === 'string' && url !== '') arrivals.arrive(url);
     } catch (error) {
-      log.warn('Could not read the link that started the app.', error);
+      log.warn('Could not read the link that started the app.', { error });
     }
   }
 }

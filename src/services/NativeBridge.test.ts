@@ -1,8 +1,5 @@
-import { webcrypto } from 'node:crypto';
-
 import { deferred } from '../../test/deferred';
-import type { ScriptHandler, WebViewController } from '../webview/WebViewController';
-import type { BridgeLog, ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
+import type { ScriptHandler } from '../webview/WebViewController';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
 /*
@@ -19,15 +16,8 @@ const scheduleNotificationAsync = jest.fn(
 nativeModules.ExpoHaptics = { impactAsync };
 nativeModules.ExpoNotificationScheduler = { scheduleNotificationAsync };
 
-type Protocol = typeof import('../webview/bridgeProtocol');
 type Modules = {
   NativeBridge: typeof Bridge;
-  ScriptHandlerHost: typeof Host;
-  createBridgeSecret: Protocol['createBridgeSecret'];
-  MAX_MESSAGE_LENGTH: Protocol['MAX_MESSAGE_LENGTH'];
-  DROP_LOG_BURST: Protocol['DROP_LOG_BURST'];
-  DROP_LOG_REFILL_MS: Protocol['DROP_LOG_REFILL_MS'];
-  PREVIOUS_SECRET_GRACE_MS: Protocol['PREVIOUS_SECRET_GRACE_MS'];
 };
 
 /** expo-application reads its constants once, at import: each package state needs a fresh load. */
@@ -42,21 +32,12 @@ function load(
   jest.isolateModules(() => {
     modules = {
       ...jest.requireActual<object>('./NativeBridge'),
-      ...jest.requireActual<object>('../webview/bridgeProtocol'),
     } as Modules;
   });
   return modules!;
 }
 
-const {
-  NativeBridge,
-  ScriptHandlerHost,
-  createBridgeSecret,
-  MAX_MESSAGE_LENGTH,
-  DROP_LOG_BURST,
-  DROP_LOG_REFILL_MS,
-  PREVIOUS_SECRET_GRACE_MS,
-} = load();
+const { NativeBridge } = load();
 
 function makeContext(overrides: Partial<BridgeContext> = {}): jest.Mocked<BridgeContext> {
   return {
@@ -66,36 +47,13 @@ function makeContext(overrides: Partial<BridgeContext> = {}): jest.Mocked<Bridge
   } as jest.Mocked<BridgeContext>;
 }
 
-function makeController(
-  addScriptHandler: WebViewController['addScriptHandler'] = jest.fn(),
-): WebViewController {
-  return {
-    reload: jest.fn(),
-    loadUrl: jest.fn(),
-    canGoBack: jest.fn(() => false),
-    goBack: jest.fn(),
-    stopLoading: jest.fn(),
-    clearHistory: jest.fn(),
-    injectJavaScript: jest.fn(),
-    addScriptHandler,
-  };
-}
-
-/** A registered bridge, reached as a page reaches it: through the handler it installed. */
+/** A bridge, reached as a page reaches it: through its handler. */
 function bridge(
   context: BridgeContext = makeContext(),
   modules: Modules = { NativeBridge } as Modules,
 ) {
-  const handlers = new Map<string, ScriptHandler>();
-  const controller = makeController((name, handler) => handlers.set(name, handler));
-  new modules.NativeBridge(controller, context).register();
-  return {
-    call: (args: unknown[]) => {
-      const handler = handlers.get('velmarix');
-      if (!handler) throw new Error('no "velmarix" handler registered');
-      return handler(args);
-    },
-  };
+  const handler: ScriptHandler = new modules.NativeBridge(context).handle;
+  return { call: (args: unknown[]) => handler(args) };
 }
 
 /** Replies are compared as JSON text, so that the order of their keys counts too. */
@@ -245,300 +203,14 @@ describe('the "velmarix" handler', () => {
   });
 });
 
-describe('through the script handler host', () => {
-  const origin = 'https://fleet.example';
-
-  type Reply = { id: string; ok: boolean; value?: unknown; error?: string };
-
-  function setUp() {
-    const replies: Reply[] = [];
-    const offers: string[] = [];
-    const log: jest.Mocked<BridgeLog> = { warn: jest.fn(), error: jest.fn() };
-    const clock = { now: 1_000 };
-    // The injected texts run against a stand-in for the main frame: a service page whose
-    // bridge belongs to document `page.doc`.
-    const page = { doc: 'p', hostname: 'fleet.example' };
-    const host = new ScriptHandlerHost({
-      inject: (script) =>
-        new Function('window', script)({
-          location: { protocol: 'https:', hostname: page.hostname },
-          VelmarixBridge: {
-            _doc: page.doc,
-            _offer: (secret: string) => offers.push(secret),
-            _reply: (text: string) => replies.push(JSON.parse(text)),
-          },
-        }),
-      isTrustedOrigin: (address) => new URL(address).host === 'fleet.example',
-      pageHosts: ['fleet.example'],
-      createSecret: () => createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
-      now: () => clock.now,
-      log,
-    });
-    const controller = makeController((name, handler) => host.addScriptHandler(name, handler));
-    const install = (context: BridgeContext = makeContext()) => {
-      const b = new NativeBridge(controller, context);
-      b.register();
-      return b;
-    };
-    host.noteMainFrame('start', `${origin}/tableau`);
-    const secret = () => offers[offers.length - 1];
-    const message = (id: string, args: unknown[], overrides: object = {}) =>
-      JSON.stringify({
-        velmarixBridge: 1,
-        secret: secret(),
-        doc: id.slice(0, id.indexOf('.')),
-        id,
-        name: 'velmarix',
-        args,
-        ...overrides,
-      });
-    const call = (id: string, args: unknown[], overrides: object = {}, url = origin) =>
-      host.handleMessage({ data: message(id, args, overrides), url });
-    return { host, replies, offers, log, clock, page, install, secret, message, call };
-  }
-
-  test('a haptic sent while a scan waits is answered first', async () => {
-    const { replies, install, call } = setUp();
-    const scan = deferred<string | null>();
-    install(makeContext({ openScanner: jest.fn(() => scan.promise) }));
-
-    const scanning = call('p.1', [{ action: 'scanQr' }]);
-    await call('p.2', [{ action: 'haptic' }]);
-    expect(replies).toEqual([{ id: 'p.2', ok: true, value: { ok: true } }]);
-
-    scan.resolve('VLX-7');
-    await scanning;
-    expect(replies[1]).toEqual({ id: 'p.1', ok: true, value: { code: 'VLX-7' } });
-  });
-
-  test('a failed dispatch rejects with its message and logs the stack', async () => {
-    const { replies, log, install, call } = setUp();
-    install();
-
-    await call('p.1', [{ action: 7 }]);
-
-    expect(replies).toEqual([
-      { id: 'p.1', ok: false, error: expect.stringMatching(/"action" must be text/) },
-    ]);
-    expect(log.error).toHaveBeenCalledWith(
-      expect.stringContaining('"velmarix" failed'),
-      expect.stringMatching(/TypeError[^]*at /),
-    );
-  });
-
-  test('the bridge registered last answers', async () => {
-    const { replies, install, call } = setUp();
-    install(makeContext({ openScanner: jest.fn(async () => 'old') }));
-    install(makeContext({ openScanner: jest.fn(async () => 'new') }));
-
-    await call('p.1', [{ action: 'scanQr' }]);
-    expect(replies).toEqual([{ id: 'p.1', ok: true, value: { code: 'new' } }]);
-  });
-
-  test.each<[string, string, object]>([
-    ['a foreign origin', 'https://ads.example', {}],
-    ['a look-alike origin', 'https://fleet.example.evil.test', {}],
-    ['an unparsable origin', 'null', {}],
-    ['the main frame address without the secret', `${origin}/tableau`, { secret: undefined }],
-    ['the main frame address with a wrong secret', `${origin}/tableau`, { secret: 'f'.repeat(64) }],
-    ['the trusted origin with a non-text secret', origin, { secret: 12 }],
-  ])('a call from %s is dropped, logged and not answered', async (_name, url, overrides) => {
-    const { replies, log, install, call } = setUp();
-    install();
-
-    await call('p.1', [{ action: 'haptic' }], overrides, url);
-
-    expect(impactAsync).not.toHaveBeenCalled();
-    expect(replies).toEqual([]);
-    expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('dropped'));
-  });
-
-  test.each<[string, string]>([
-    ['text that is not JSON', 'hello'],
-    ['JSON that is not a call', '{"type":"analytics"}'],
-    ['a call without arguments list', JSON.stringify({ velmarixBridge: 1, doc: 'p', id: 'p.1' })],
-    ['a call without id', JSON.stringify({ velmarixBridge: 1, doc: 'p', name: 'v', args: [] })],
-    [
-      'a call without document',
-      JSON.stringify({ velmarixBridge: 1, id: 'p.1', name: 'v', args: [] }),
-    ],
-  ])('%s is ignored quietly', async (_name, data) => {
-    const { host, replies, log, install } = setUp();
-    install();
-
-    await host.handleMessage({ data, url: origin });
-
-    expect(replies).toEqual([]);
-    expect(log.warn).not.toHaveBeenCalled();
-    expect(log.error).not.toHaveBeenCalled();
-  });
-
-  test('a call to a handler that does not exist is rejected', async () => {
-    const { replies, call } = setUp();
-    await call('p.1', [], { name: 'other' });
-    expect(replies).toEqual([{ id: 'p.1', ok: false, error: 'No script handler named "other"' }]);
-  });
-
-  describe('a message costs nothing before its sender is known', () => {
-    test.each<[string, (data: string) => string, string]>([
-      ['from a foreign origin', (data) => data, 'https://ads.example'],
-      ['over the size cap', (data) => data + ' '.repeat(MAX_MESSAGE_LENGTH), origin],
-    ])('one %s is dropped unread', async (_name, make, url) => {
-      const { host, log, install, message } = setUp();
-      install();
-      const parse = jest.spyOn(JSON, 'parse');
-      try {
-        await host.handleMessage({ data: make(message('p.1', [{ action: 'haptic' }])), url });
-        expect(parse).not.toHaveBeenCalled();
-      } finally {
-        parse.mockRestore();
-      }
-      expect(impactAsync).not.toHaveBeenCalled();
-      expect(log.warn).toHaveBeenCalledTimes(1);
-    });
-
-    test('the largest legitimate call, a 512 KiB chunk as base64, fits under the cap', async () => {
-      const { host, replies, call } = setUp();
-      host.addScriptHandler('chunk', async ([data]) => (data as string).length);
-      const chunk = Buffer.alloc(512 * 1024, 0xfe).toString('base64');
-
-      await call('p.1', [chunk, { name: 'rapport.pdf', index: 0, last: false }], { name: 'chunk' });
-      expect(replies).toEqual([{ id: 'p.1', ok: true, value: 699_052 }]);
-    });
-
-    test('a flood of dropped messages costs a few log lines, then a count', async () => {
-      const { host, log, clock } = setUp();
-      for (let i = 0; i < 200; i++)
-        await host.handleMessage({ data: '{}', url: 'https://ads.example' });
-      expect(log.warn).toHaveBeenCalledTimes(DROP_LOG_BURST);
-
-      clock.now += DROP_LOG_REFILL_MS;
-      await host.handleMessage({ data: '{}', url: 'https://ads.example' });
-      expect(log.warn).toHaveBeenCalledTimes(DROP_LOG_BURST + 1);
-      expect(log.warn).toHaveBeenLastCalledWith(
-        expect.stringContaining(`${200 - DROP_LOG_BURST} more dropped`),
-      );
-    });
-
-    test('page-supplied text reaches the log escaped and cut short', async () => {
-      const { host, log, call } = setUp();
-      const forged = '\n[bridge] Bridge call "velmarix" accepted from https://fleet.example';
-      host.addScriptHandler('quoting', async ([text]) => {
-        throw new TypeError(`not a file name: ${text}`);
-      });
-      await call('p.1', [], { name: forged.repeat(1000) });
-      await call('p.2', [], {}, `https://ads.example/${forged}`);
-      await call('p.3', [forged], { name: 'quoting' });
-
-      const lines = [...log.error.mock.calls, ...log.warn.mock.calls].map((c) =>
-        c.map((part) => String(part).split('\n    at ')[0]).join(' '),
-      );
-      expect(lines).toHaveLength(3);
-      for (const line of lines) {
-        expect(line).not.toMatch(/[\n\r\u2028\u2029]/);
-        expect(line.length).toBeLessThan(400);
-      }
-    });
-  });
-
-  describe('each load of a service page has its own secret', () => {
-    test('a new load gets a new secret; the old one dies once the new page speaks', async () => {
-      const { host, offers, page, log, install, call } = setUp();
-      install();
-      const first = offers[0];
-      host.noteMainFrame('start', `${origin}/carte`);
-      expect(offers).toHaveLength(2);
-      expect(offers[1]).not.toBe(first);
-
-      // Calls already on their way from the page before are still taken...
-      await call('p.1', [{ action: 'haptic' }], { secret: first });
-      expect(impactAsync).toHaveBeenCalledTimes(1);
-      // ...until the new page has spoken.
-      page.doc = 'q';
-      await call('q.1', [{ action: 'haptic' }]);
-      await call('p.2', [{ action: 'haptic' }], { secret: first });
-      expect(impactAsync).toHaveBeenCalledTimes(2);
-      expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('without the secret'));
-    });
-
-    test('the old secret dies after a short grace even if the new page never speaks', async () => {
-      const { host, offers, clock, install, call } = setUp();
-      install();
-      host.noteMainFrame('start', `${origin}/carte`);
-      clock.now += PREVIOUS_SECRET_GRACE_MS + 1;
-      await call('p.1', [{ action: 'haptic' }], { secret: offers[0] });
-      expect(impactAsync).not.toHaveBeenCalled();
-    });
-
-    test('a same-document navigation keeps the secret; the load finish hands it again', () => {
-      const { host, offers } = setUp();
-      host.noteMainFrame('start', `${origin}/tableau#alertes`, false);
-      expect(offers).toHaveLength(1);
-      host.noteMainFrame('finish', `${origin}/tableau`);
-      expect(offers).toEqual([offers[0], offers[0]]);
-    });
-  });
-
-  describe('a reply reaches only the document that made the call', () => {
-    test.each<[string, (host: Host) => void]>([
-      [
-        'a foreign document loads in the main frame',
-        (host) => host.noteMainFrame('start', 'https://evil.example/'),
-      ],
-      [
-        'the empty page loads in the main frame',
-        (host) => host.noteMainFrame('start', 'about:blank'),
-      ],
-      ['the main frame load fails', (host) => host.noteMainFrame('error', `${origin}/tableau`)],
-    ])('nothing is injected once %s', async (_name, leave) => {
-      const { host, replies, offers, install, call } = setUp();
-      const scan = deferred<string | null>();
-      install(makeContext({ openScanner: jest.fn(() => scan.promise) }));
-      const scanning = call('p.1', [{ action: 'scanQr' }]);
-      leave(host);
-      // Nor does the secret of the page that has gone open the bridge any more.
-      await call('p.2', [{ action: 'haptic' }], { secret: offers[0] });
-
-      scan.resolve('VLX-7');
-      await scanning;
-      expect(replies).toEqual([]);
-      expect(impactAsync).not.toHaveBeenCalled();
-    });
-
-    test('the waiting calls of a page are dropped once the next page speaks', async () => {
-      const { host, replies, page, install, call } = setUp();
-      const scan = deferred<string | null>();
-      install(makeContext({ openScanner: jest.fn(() => scan.promise) }));
-      const scanning = call('p.1', [{ action: 'scanQr' }]);
-      host.noteMainFrame('start', `${origin}/carte`);
-      page.doc = 'q';
-      await call('q.1', [{ action: 'getFcmToken' }]);
-
-      scan.resolve('VLX-7');
-      await scanning;
-      expect(replies).toEqual([{ id: 'q.1', ok: true, value: { token: null } }]);
-    });
-  });
-});
-
-describe('createBridgeSecret', () => {
-  test('uses the given random source and gives 64 hex digits', () => {
-    const secret = createBridgeSecret((bytes) => bytes.fill(0xab));
-    expect(secret).toBe('ab'.repeat(32));
-  });
-
-  test("falls back to Expo's native uuidv4 when there is no Web Crypto", () => {
-    const g = globalThis as unknown as { crypto: unknown; expo: { uuidv4: unknown } };
-    const saved = { crypto: g.crypto, uuidv4: g.expo.uuidv4 };
-    try {
-      Object.defineProperty(g, 'crypto', { value: undefined, configurable: true });
-      g.expo.uuidv4 = () => '0f1e2d3c-4b5a-4697-8877-665544332211';
-      expect(createBridgeSecret()).toBe('0f1e2d3c4b5a46978877665544332211'.repeat(2));
-      g.expo.uuidv4 = undefined;
-      expect(() => createBridgeSecret()).toThrow(/secure random source/);
-    } finally {
-      Object.defineProperty(g, 'crypto', { value: saved.crypto, configurable: true });
-      g.expo.uuidv4 = saved.uuidv4;
-    }
-  });
+test('a haptic sent while a scan waits is answered at once, the scan with its own code', async () => {
+  const scan = deferred<string | null>();
+  const { call } = bridge(makeContext({ openScanner: jest.fn(() => scan.promise) }));
+  const answers: string[] = [];
+  const scanning = call([{ action: 'scanQr' }]).then((reply) => answers.push(json(reply)));
+  await call([{ action: 'haptic' }]).then((reply) => answers.push(json(reply)));
+  expect(answers).toEqual([json({ ok: true })]);
+  scan.resolve('VLX-7');
+  await scanning;
+  expect(answers).toEqual([json({ ok: true }), json({ code: 'VLX-7' })]);
 });

@@ -1,7 +1,8 @@
 import * as Application from 'expo-application';
 import * as Haptics from 'expo-haptics';
 
-import type { WebViewController } from '../webview/WebViewController';
+import { FOREIGN_TEXT_MAX } from '../log';
+import type { ScriptHandler } from '../webview/WebViewController';
 import { PushNotificationService } from './PushNotificationService';
 
 /** The web host page as the bridge sees it. */
@@ -14,10 +15,44 @@ export type BridgeContext = {
 
 export const BRIDGE_HANDLER_NAME = 'velmarix';
 
-/** How much of an unknown action's name its reply carries back. */
-const ECHO_MAX = 120;
+/** The requests the dispatcher understands, as a page sends them. */
+export type BridgeRequest =
+  | { action: 'getFcmToken' }
+  | { action: 'scanQr' }
+  | {
+      action: 'localNotification';
+      title?: string | null;
+      body?: string | null;
+      url?: string | null;
+    }
+  | { action: 'haptic' }
+  | { action: 'getDeviceInfo' };
 
+export type BridgeAction = BridgeRequest['action'];
+
+/** The dispatcher's reply to each action. */
+export type BridgeReplies = {
+  getFcmToken: { token: string | null };
+  scanQr: { code: string | null };
+  localNotification: { ok: true };
+  haptic: { ok: true };
+  getDeviceInfo:
+    | { platform: 'android'; appVersion: string; buildNumber: string; isNativeApp: true }
+    | { error: 'unmounted' };
+};
+
+export type UnknownActionReply = { error: 'unknown_action'; action: string | null };
+
+export type BridgeReply = BridgeReplies[BridgeAction] | UnknownActionReply;
+
+/** What arrives: any JSON object; only the keys of BridgeRequest are read. */
 type Request = Record<string, unknown>;
+
+/** A key of one action's request. */
+type RequestKey<A extends BridgeAction> = Exclude<
+  keyof Extract<BridgeRequest, { action: A }>,
+  'action'
+>;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -49,49 +84,54 @@ function text(value: string | null | undefined): string {
   return value ?? '';
 }
 
-/** The script handler "velmarix" that the web application's pages call. */
+/**
+ * The script handler "velmarix" that the web application's pages call: `handle`, added to
+ * the web view's script host under BRIDGE_HANDLER_NAME.
+ */
 export class NativeBridge {
-  constructor(
-    readonly controller: WebViewController,
-    readonly context: BridgeContext,
-  ) {}
+  constructor(readonly context: BridgeContext) {}
 
-  /** Installs the handler; a bridge registered later on the same controller replaces this one. */
-  register(): void {
-    this.controller.addScriptHandler(BRIDGE_HANDLER_NAME, (args) => this._dispatch(args));
-  }
+  readonly handle: ScriptHandler = (args) => this._dispatch(args);
 
-  private async _dispatch(args: unknown[]): Promise<object> {
+  private async _dispatch(args: unknown[]): Promise<BridgeReply> {
     const request = requestFrom(args);
     const action = optionalText(request, 'action', null) ?? null;
 
     switch (action) {
       case 'getFcmToken':
-        return { token: PushNotificationService.instance.token };
+        return {
+          token: PushNotificationService.instance.token,
+        } satisfies BridgeReplies[typeof action];
       case 'scanQr':
-        return { code: await this._scanQr() };
+        return { code: await this._scanQr() } satisfies BridgeReplies[typeof action];
       case 'localNotification': {
-        const title = optionalText(request, 'title', action) ?? 'Velmarix';
-        const body = optionalText(request, 'body', action) ?? '';
-        const url = optionalText(request, 'url', action) ?? null;
+        const key = (name: RequestKey<typeof action>) => optionalText(request, name, action);
+        const title = key('title') ?? 'Velmarix';
+        const body = key('body') ?? '';
+        const url = key('url') ?? null;
         await PushNotificationService.instance.showLocal(title, body, url);
-        return { ok: true };
+        return { ok: true } satisfies BridgeReplies[typeof action];
       }
       case 'haptic':
         await Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
-        return { ok: true };
+        return { ok: true } satisfies BridgeReplies[typeof action];
       case 'getDeviceInfo': {
         // The package information comes first; the page may be gone by the time it is read.
         const appVersion = text(Application.nativeApplicationVersion);
         const buildNumber = text(Application.nativeBuildVersion);
-        if (!this.context.isMounted()) return { error: 'unmounted' };
-        return { platform: 'android', appVersion, buildNumber, isNativeApp: true };
+        const reply: BridgeReplies[typeof action] = this.context.isMounted()
+          ? { platform: 'android', appVersion, buildNumber, isNativeApp: true }
+          : { error: 'unmounted' };
+        return reply;
       }
       default:
         // Echoed back cut short: a megabyte of action name need not travel back to the page.
         return {
-          error: 'unknown_action',
-          action: action !== null && action.length > ECHO_MAX ? action.slice(0, ECHO_MAX) : action,
+          error: 'unknown_action' as const,
+          action:
+            action !== null && action.length > FOREIGN_TEXT_MAX
+              ? action.slice(0, FOREIGN_TEXT_MAX)
+              : action,
         };
     }
   }

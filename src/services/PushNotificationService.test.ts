@@ -10,6 +10,7 @@ import {
   secureStoreMemory,
   type RawTap,
 } from '../../test/expoModules';
+import { loggedMessages } from '../../test/log';
 import {
   ALERT_CHANNEL_ID,
   MARKER_KEY,
@@ -64,6 +65,10 @@ describe('init', () => {
     expect(channel).not.toHaveProperty('sound');
     expect(channel).not.toHaveProperty('groupId');
     expect(permissions.requestPermissionsAsync).toHaveBeenCalled();
+    // The channel exists before the prompt: a notification posted while it shows has its channel.
+    expect(channels.setNotificationChannelAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      permissions.requestPermissionsAsync.mock.invocationCallOrder[0],
+    );
   });
 
   it('leaves an existing channel as the user may have changed it', async () => {
@@ -173,13 +178,11 @@ describe('tap payload', () => {
     ['the empty text', '', null],
     ['a JSON array text', '[1]', null],
   ])('%s', async (_name, payload, opened) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
     await tap(ownTap(payload));
     if (opened === null) expect(onOpenUrl).not.toHaveBeenCalled();
     else expect(onOpenUrl).toHaveBeenCalledWith(opened);
-    warn.mockRestore();
   });
 
   it('swallows a failing callback, and keeps an address for a callback installed later', async () => {
@@ -224,17 +227,31 @@ describe('tap payload', () => {
     ['from an intent with a message id', pushIntentTap({ url, marker: MARKER })],
     ['with a push trigger', withTrigger(ownTap({ url, marker: MARKER }), { type: 'push' })],
   ])('refuses a forged tap %s', async (_name, raw) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const onOpenUrl = jest.fn();
     service.onOpenUrl = onOpenUrl;
     await tap(raw);
     expect(onOpenUrl).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Ignored a notification tap'));
-    warn.mockRestore();
+    expect(loggedMessages('warn')).toContainEqual(
+      expect.stringContaining('Ignored a notification tap'),
+    );
   });
 });
 
 describe('marker storage', () => {
+  it.each([
+    ['too short', 'ab'.repeat(31)],
+    ['in upper case', 'AB'.repeat(32)],
+    ['not hex', 'zz'.repeat(32)],
+    ['with a line after it', 'ab'.repeat(32) + '\n'],
+  ])('replaces a stored marker that is %s, and keeps the new one', async (_case, stored) => {
+    const device = secureStoreMemory({ [MARKER_KEY]: stored });
+    const run = await freshRun(device);
+    const kept = device.values.get(MARKER_KEY);
+    expect(kept).toMatch(/^[0-9a-f]{64}$/);
+    expect(run.posted?.marker).toBe(kept);
+    expect(run.opened).toEqual(['https://app.velmarix.com/v/1']);
+  });
+
   it('keeps one marker per install across runs, and starts without one that cannot be kept', async () => {
     const device = secureStoreMemory();
     const firstRun = await freshRun(device);
@@ -245,7 +262,6 @@ describe('marker storage', () => {
     expect(firstRun.posted?.marker).toBe(kept);
 
     // Storage failing both ways: start-up goes on, and this run's own taps still open.
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const broken = await freshRun(device, (store) => {
       store.getValueWithKeyAsync = jest.fn(async () => {
         throw new Error('keystore unavailable');
@@ -257,7 +273,6 @@ describe('marker storage', () => {
     expect(broken.posted?.marker).toMatch(/^[0-9a-f]{64}$/);
     expect(broken.posted?.marker).not.toBe(kept);
     expect(broken.opened).toEqual(['https://app.velmarix.com/v/1']);
-    warn.mockRestore();
   });
 
   it('makes a new marker of 256 bits from the platform source, and none without it', async () => {
@@ -268,13 +283,10 @@ describe('marker storage', () => {
     );
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const none = await freshRun(secureStoreMemory(), undefined, () => undefined);
     expect(none.posted?.marker).toBe('');
     expect(none.opened).toEqual([]);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Ignored a notification tap'));
     error.mockRestore();
-    warn.mockRestore();
   });
 });
 

@@ -72,13 +72,13 @@ async function loadMarker(): Promise<string> {
     );
     if (stored !== null && MARKER_PATTERN.test(stored)) return stored;
   } catch (error) {
-    log.warn('Could not read the notification marker; making a new one.', error);
+    log.warn('Could not read the notification marker; making a new one.', { error });
   }
   let marker: string;
   try {
     marker = randomHex256();
   } catch (error) {
-    log.error('No secure random source: notification taps will be refused.', error);
+    log.error('No secure random source: notification taps will be refused.', { error });
     return '';
   }
   try {
@@ -88,7 +88,7 @@ async function loadMarker(): Promise<string> {
       'Keeping the notification marker',
     );
   } catch (error) {
-    log.warn('Could not keep the notification marker; it serves this run only.', error);
+    log.warn('Could not keep the notification marker; it serves this run only.', { error });
   }
   return marker;
 }
@@ -229,7 +229,7 @@ export class PushNotificationService {
     try {
       response = Notifications.getLastNotificationResponse();
     } catch (error) {
-      log.warn('Could not read the tap that launched the app.', error);
+      log.warn('Could not read the tap that launched the app.', { error });
       return;
     }
     if (response) this._receive(response);

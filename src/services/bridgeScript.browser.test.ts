@@ -24,9 +24,12 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium';
 
-import type { WebViewController } from '../webview/WebViewController';
-import type { BridgeLog } from '../webview/bridgeProtocol';
+import type { BridgeLog } from '../webview/scriptHost';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
+
+// Node's own CSPRNG stands in for the phone's: 256 bits as 64 hex digits, as the app makes them.
+const webcryptoSecret = () =>
+  Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('hex');
 
 jest.setTimeout(30_000);
 
@@ -42,9 +45,8 @@ nativeModules.ExpoApplication = { nativeApplicationVersion: '3.1.0', nativeBuild
 
 // Loaded after the stubs: expo-application reads its constants at import.
 const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>('./NativeBridge');
-const { ScriptHandlerHost, createBridgeSecret, MAX_MESSAGE_LENGTH } = jest.requireActual<
-  typeof import('../webview/bridgeProtocol')
->('../webview/bridgeProtocol');
+const { ScriptHandlerHost, MAX_MESSAGE_LENGTH } =
+  jest.requireActual<typeof import('../webview/scriptHost')>('../webview/scriptHost');
 
 const readyListener = `
   var whenReady = new Promise(function (resolve) {
@@ -275,20 +277,17 @@ async function openWebView({
     pageHosts: ['localhost'],
     pageSchemes: ['http:'],
     createSecret: () => {
-      const secret = createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes));
+      const secret = webcryptoSecret();
       secrets.push(secret);
       return secret;
     },
     log,
   });
-  const controller = {
-    addScriptHandler: (name, handler) => host.addScriptHandler(name, handler),
-  } as WebViewController;
   const context: BridgeContext = {
     isMounted: () => true,
     openScanner: scanner ?? (async () => null),
   };
-  new NativeBridge(controller, context).register();
+  host.addScriptHandler('velmarix', new NativeBridge(context).handle);
 
   const origins = new Map<number, string>();
   let mainFrameId: string | undefined;
@@ -382,7 +381,9 @@ async function openWebView({
 type WebView = Awaited<ReturnType<typeof openWebView>>;
 
 async function waitUntil(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  // A condition, checked often; the deadline only ends a wait that can never succeed.
+  const end = Date.now() + 20_000;
+  while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   expect(condition()).toBe(true);
 }
 
@@ -547,10 +548,9 @@ test('a failed call rejects with an Error that says what failed', async () => {
   // The last two never left the page.
   expect(web.callsPosted() - sent).toBe(4);
   expect(scheduleNotificationAsync).not.toHaveBeenCalled();
-  expect(web.log.error).toHaveBeenCalledWith(
-    expect.stringContaining('"explode" failed'),
-    expect.stringContaining('disk'),
-  );
+  expect(web.log.error).toHaveBeenCalledWith(expect.stringContaining('"explode" failed'), {
+    failure: expect.stringContaining('disk'),
+  });
 });
 
 /** Starts calls in the page that record, in order, how each one settled. */

@@ -45,7 +45,7 @@ let queue: Promise<void> = Promise.resolve();
 
 function inTurn(job: () => Promise<void>): Promise<void> {
   const run = queue.then(job);
-  queue = run.catch((error: unknown) => log.error('A download step failed:', error));
+  queue = run.catch((error: unknown) => log.error('A download step failed', { error }));
   return run;
 }
 
@@ -92,7 +92,7 @@ export async function openDocument(
         flags: FLAG_GRANT_READ_URI_PERMISSION,
       });
     } catch (error) {
-      log.warn('No app opened a downloaded file:', error);
+      log.warn('No app opened a downloaded file', { error });
       feedback.message(
         noActivityFor(error) ? downloadTexts.noViewer(name) : downloadTexts.openFailed(name),
       );
@@ -144,7 +144,7 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
           ? result.data
           : null;
     } catch (error) {
-      log.warn('The save dialog could not be shown:', error);
+      log.warn('The save dialog could not be shown', { error });
       if (noActivityFor(error)) {
         // No document UI on this phone: the file can still be opened from the app's copy.
         feedback.message(
@@ -172,7 +172,7 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
     try {
       await copyToDocument(file, uri);
     } catch (error) {
-      log.error('Could not write the saved file:', error);
+      log.error('Could not write the saved file', { error });
       try {
         new File(uri).delete();
       } catch {
@@ -188,7 +188,7 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
     try {
       file.delete();
     } catch (error) {
-      log.warn('Could not remove the app’s copy of a saved file:', error);
+      log.warn('Could not remove the app’s copy of a saved file', { error });
     }
     const saved = uri;
     feedback.message(

@@ -14,19 +14,24 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium';
 
-import type { ScriptHandlerHost as Host } from '../webview/bridgeProtocol';
-import type * as DownloadScript from '../webview/downloadScript';
+import { routeOf } from '../rules/router';
+import type * as PageScripts from '../webview/pageScripts';
+import type { ScriptHandlerHost as Host } from '../webview/scriptHost';
 import type * as Downloads from './downloads';
+
+// Node's own CSPRNG stands in for the phone's: 256 bits as 64 hex digits, as the app makes them.
+const webcryptoSecret = () =>
+  Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('hex');
 
 jest.setTimeout(60_000);
 
-const { ScriptHandlerHost, createBridgeSecret } = jest.requireActual<{
-  ScriptHandlerHost: typeof Host;
-  createBridgeSecret: typeof import('../webview/bridgeProtocol').createBridgeSecret;
-}>('../webview/bridgeProtocol');
-const { downloadScript, DOWNLOAD_HANDLER_NAME } = jest.requireActual<typeof DownloadScript>(
-  '../webview/downloadScript',
+const { ScriptHandlerHost } = jest.requireActual<{ ScriptHandlerHost: typeof Host }>(
+  '../webview/scriptHost',
 );
+const { downloadScript, DOWNLOAD_HANDLER_NAME } =
+  jest.requireActual<typeof PageScripts>('../webview/pageScripts');
+// The test pages are served from localhost, over http, as a debug build loads them.
+const testService = { hosts: ['localhost'], build: 'debug' } as const;
 const { DownloadFeedback, DownloadReceiver, downloadTexts } =
   jest.requireActual<typeof Downloads>('./downloads');
 const { Directory, Paths } =
@@ -42,7 +47,10 @@ const CSV_TEXT =
   '\ufeffVéhicule;Conducteur;Distance\nAB-123-CD;Zoë Lefèvre;1 234,5 km\n' +
   'EF-456-GH;Jérôme Ørsted;€ 12 — “élevé”\n';
 const CSV_BYTES = new Uint8Array(Buffer.from(CSV_TEXT, 'utf8'));
-const BINARY_BYTES = new Uint8Array(randomBytes(10 * 1024 * 1024));
+// Three chunks and a part of a fourth, through every way a page starts a download; the large
+// file goes through a blob and a data: address once each, which is where its size matters.
+const BINARY_BYTES = new Uint8Array(randomBytes(3 * 512 * 1024 + 1234));
+const LARGE_BYTES = new Uint8Array(randomBytes(10 * 1024 * 1024));
 
 let server: http.Server;
 let port: number;
@@ -71,9 +79,14 @@ const pageHelpers = `<script>
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/bytes/csv' || path === '/bytes/binary') {
+    if (path === '/bytes/csv' || path === '/bytes/binary' || path === '/bytes/large') {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
-      res.end(Buffer.from(path === '/bytes/csv' ? CSV_BYTES : BINARY_BYTES));
+      const served: Record<string, Uint8Array> = {
+        '/bytes/csv': CSV_BYTES,
+        '/bytes/binary': BINARY_BYTES,
+        '/bytes/large': LARGE_BYTES,
+      };
+      res.end(Buffer.from(served[path]));
       return;
     }
     const pages: Record<string, string> = {
@@ -153,7 +166,7 @@ async function openWebView({
     isTrustedOrigin: isInternal,
     pageHosts: ['localhost'],
     pageSchemes: ['http:'],
-    createSecret: () => createBridgeSecret((bytes) => webcrypto.getRandomValues(bytes)),
+    createSecret: () => webcryptoSecret(),
     log,
   });
   const feedback = new DownloadFeedback();
@@ -161,7 +174,6 @@ async function openWebView({
   const receiver = new DownloadReceiver({
     feedback,
     inject,
-    isInternal,
     log,
     deliver: async (file, name, mimeType) => {
       const bytes = file.bytesSync();
@@ -179,7 +191,7 @@ async function openWebView({
   await page.exposeBinding('__transport', (source, data: string) => {
     void host.handleMessage({ data, url: new URL(source.frame.url()).origin });
   });
-  const script = downloadScript(['localhost']);
+  const script = downloadScript({ hosts: ['localhost'], schemes: ['https:', 'http:'] });
   await page.addInitScript(`
     var transport = window.__transport;
     window.ReactNativeWebView = { postMessage: function (data) { transport(data); } };
@@ -192,8 +204,11 @@ async function openWebView({
   const navigations: string[] = [];
   page.on('download', (download) => {
     navigations.push(download.url());
-    receiver.noteMainFrame(page.url());
-    receiver.takeNavigation(download.url());
+    const route = routeOf(
+      { address: download.url(), source: 'page', mainFrame: page.url() },
+      testService,
+    );
+    if (route.destination === 'download') receiver.fetchFromPage(download.url());
   });
 
   const load = async (path: string, origin = appOrigin()) => {
@@ -310,6 +325,23 @@ describe.each(Object.keys(ways))('%s', (way) => {
   });
 });
 
+test.each(['window.open(blobUrl)', 'window.open(dataUrl)'])(
+  'a 10 MiB file comes whole through %s',
+  async (way) => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(
+      `window.fileBlob('large').then(function (blob) { return (${ways[way]})(blob); })`,
+    );
+    await waitUntil(() => web.delivered.length === 1);
+    expect({ sha256: web.delivered[0].sha256, size: web.delivered[0].size }).toEqual({
+      sha256: sha256(LARGE_BYTES),
+      size: LARGE_BYTES.length,
+    });
+    expect(web.pageErrors).toEqual([]);
+  },
+);
+
 test('a foreign frame’s downloads are not carried', async () => {
   const web = await openWebView();
   await web.load('/app-with-frame.html');
@@ -380,4 +412,83 @@ test('a page that navigates away mid-transfer leaves no file behind', async () =
   expect(web.feedback.get()).toMatchObject({ text: downloadTexts.navigated('fichier') });
   expect(web.delivered).toEqual([]);
   expect(web.filesLeft()).toEqual([]);
+});
+
+describe('what the page script carries, and what it does not', () => {
+  test('a link in the document clicked by script begins one transfer, not two', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('csv').then(function (blob) {
+      var a = document.createElement('a');
+      a.href = URL.createObjectURL(blob); a.download = 'export.csv';
+      document.body.appendChild(a);
+      a.click();
+    })`);
+    await waitUntil(() => web.delivered.length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(web.begins).toHaveLength(1);
+  });
+
+  test('three downloads asked for at once all arrive, in their order', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('csv').then(function (blob) {
+      ['a.csv', 'b.csv', 'c.csv'].forEach(function (name) {
+        var a = document.createElement('a');
+        a.href = URL.createObjectURL(blob); a.download = name;
+        a.click();
+      });
+    })`);
+    await waitUntil(() => web.delivered.length === 3);
+    expect(web.delivered.map((file) => file.name)).toEqual(['a.csv', 'b.csv', 'c.csv']);
+  });
+
+  test('a blob the page navigated to and revoked at once is still carried', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('csv').then(function (blob) {
+      var url = URL.createObjectURL(blob);
+      location.href = url;
+      URL.revokeObjectURL(url);
+    })`);
+    await waitUntil(() => web.delivered.length === 1);
+    expect(web.delivered[0]).toMatchObject({ sha256: sha256(CSV_BYTES) });
+  });
+
+  test('a blob address the page did not make is never begun, and tells the user nothing', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    web.receiver.fetchFromPage(`blob:${appOrigin()}/0b9c7a2e-1f4d-4c55-9b1a-3d2f0e6a7b8c`);
+    await web.settle();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(web.begins).toEqual([]);
+    expect(web.feedback.get()).toBeNull();
+  });
+
+  test('a page that is being left ends its transfer at once, before any later chunk', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached = false;
+    const web = await openWebView({
+      handleChunk: async (index) => {
+        if (index === 1) {
+          reached = true;
+          await held;
+        }
+      },
+    });
+    await web.load('/app.html');
+    await web.page.evaluate(`window.fileBlob('binary').then(function (blob) {
+      window.open(URL.createObjectURL(blob));
+    })`);
+    await waitUntil(() => reached);
+    // As the browser tells a document that it is going; no new document has spoken yet.
+    await web.page.evaluate(`window.dispatchEvent(new PageTransitionEvent('pagehide'))`);
+    await waitUntil(() => web.feedback.get()?.kind === 'message', 5_000);
+    expect(web.feedback.get()).toMatchObject({ text: downloadTexts.navigated('fichier') });
+    release();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(web.delivered).toEqual([]);
+    expect(web.filesLeft()).toEqual([]);
+  });
 });

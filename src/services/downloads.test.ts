@@ -7,6 +7,7 @@ import {
   DownloadFeedback,
   DownloadReceiver,
   downloadTexts,
+  PROGRESS_MIN_BYTES,
   STALL_TIMEOUT_MS,
   transferDeadlineMs,
   type Delivery,
@@ -227,19 +228,107 @@ test('malformed requests fail the call', async () => {
   await expect(receiver.handle([{ op: 'delete' }])).rejects.toThrow('unknown step');
 });
 
-describe('a navigation to a blob: address', () => {
-  const blob = 'blob:https://app.velmarix.com/0b9c7a2e-1f4d-4c55-9b1a-3d2f0e6a7b8c';
-  test.each<[string, string, string | null, boolean]>([
-    ['of the service, on its page', blob, 'https://app.velmarix.com/rapports', true],
-    ['of the service, while a foreign page is shown', blob, 'https://evil.example/', false],
-    ['of another origin', 'blob:https://evil.example/0b9c', 'https://app.velmarix.com/', false],
-    ['before any page loaded', blob, null, false],
-  ])('%s', (_case, url, mainFrame, taken) => {
-    const { receiver, inject } = setUp();
-    receiver.noteMainFrame(mainFrame);
-    expect(receiver.takeNavigation(url)).toBe(taken);
-    expect(inject).toHaveBeenCalledTimes(taken ? 1 : 0);
-    if (taken) expect(inject.mock.calls[0][0]).toContain(JSON.stringify(url));
+test('a blob: address the router took for a download is asked of the page, as a literal', () => {
+  const { receiver, inject } = setUp();
+  const url = 'blob:https://app.velmarix.com/0b9c"); alert(1); ("';
+  receiver.fetchFromPage(url);
+  expect(inject).toHaveBeenCalledTimes(1);
+  const asked: string[] = [];
+  new Function('window', inject.mock.calls[0][0])({
+    __velmarixDownload: (given: string) => asked.push(given),
+  });
+  expect(asked).toEqual([url]);
+});
+
+describe('edges of a transfer', () => {
+  test.each([
+    [STALL_TIMEOUT_MS - 1, 'still open'],
+    [STALL_TIMEOUT_MS, 'given up'],
+  ])('%i ms after its last chunk, a transfer is %s', async (silence, state) => {
+    jest.useFakeTimers();
+    const t = setUp();
+    const id = await t.halfway(bytesOf(4000));
+    // Each chunk starts the count again.
+    jest.advanceTimersByTime(STALL_TIMEOUT_MS - 1);
+    expect(await t.call({ op: 'chunk', id, index: 1, data: b64(bytesOf(3)) })).toEqual({
+      ok: true,
+    });
+    jest.advanceTimersByTime(silence);
+    const open = state === 'still open';
+    expect(t.feedback.get()).toEqual(
+      open ? null : { kind: 'message', text: downloadTexts.stalled('trajets.csv'), action: null },
+    );
+    expect(t.filesLeft()).toHaveLength(open ? 1 : 0);
+  });
+
+  test.each([
+    [PROGRESS_MIN_BYTES - 1, false],
+    [PROGRESS_MIN_BYTES, true],
+  ])('a file of %i bytes shows its progress: %s', async (size, shows) => {
+    const t = setUp();
+    await t.call({ op: 'begin', name: 'carte.pdf', type: 'application/pdf', size });
+    expect(t.feedback.get()?.kind === 'progress').toBe(shows);
+  });
+
+  test.each([
+    [2 * 4000, 'taken', { id: expect.any(String) }],
+    [2 * 4000 - 1, 'refused', { error: 'no_space' }],
+  ])('with %i bytes free, a file of 4000 is %s', async (free, _state, answer) => {
+    const space = jest.spyOn(Paths, 'availableDiskSpace', 'get').mockReturnValue(free);
+    try {
+      const t = setUp();
+      expect(await t.call({ op: 'begin', name: 'a.csv', type: 'text/csv', size: 4000 })).toEqual(
+        answer,
+      );
+    } finally {
+      space.mockRestore();
+    }
+  });
+
+  test('a file shorter on the phone than what arrived is refused at its end', async () => {
+    const t = setUp();
+    const bytes = bytesOf(10);
+    const { id } = (await t.call({ op: 'begin', name: 'a.csv', type: 'text/csv', size: 10 })) as {
+      id: string;
+    };
+    const write = jest
+      .spyOn(nativeFileSystem.FileSystemFile.prototype, 'write')
+      .mockImplementation(() => undefined);
+    await t.call({ op: 'chunk', id, index: 0, data: b64(bytes) });
+    write.mockRestore();
+    expect(await t.call({ op: 'end', id })).toEqual({ error: 'aborted' });
+    expect(t.feedback.get()).toMatchObject({ text: downloadTexts.invalid('a.csv') });
+    expect(t.deliver).not.toHaveBeenCalled();
+    expect(t.filesLeft()).toEqual([]);
+  });
+
+  test('what an earlier run left in the cache goes at the first receiver of a run, once', () => {
+    jest.isolateModules(() => {
+      // A new run: the app's modules and the phone's files as that run sees them.
+      const fs = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
+      const fresh = jest.requireActual<typeof import('./downloads')>('./downloads');
+      const leftover = (sub: string, name: string) => {
+        const dir = new fs.Directory(fs.Paths.cache, 'downloads', sub);
+        dir.create({ intermediates: true, idempotent: true });
+        const file = new fs.File(dir, name);
+        file.create();
+        return file;
+      };
+      const partial = leftover('partial', 'x.1.part');
+      const kept = leftover('files', 'rapport.pdf');
+      const make = () =>
+        new fresh.DownloadReceiver({
+          feedback: new fresh.DownloadFeedback(),
+          inject: jest.fn(),
+          deliver: jest.fn(),
+        });
+      make();
+      expect([partial.exists, kept.exists]).toEqual([false, false]);
+      // A later web view of the same run keeps what this run received.
+      const received = leftover('files', 'recu.csv');
+      make();
+      expect(received.exists).toBe(true);
+    });
   });
 });
 

@@ -23,16 +23,15 @@ import {
   cleanMimeType,
   DOWNLOAD_CHUNK_BYTES,
   formatSize,
-  isServiceBlobUrl,
   MAX_CHUNK_BASE64_LENGTH,
   MAX_DOWNLOAD_BYTES,
   MAX_WAITING_BYTES,
   uniqueFileName,
-  type DownloadAction,
-  type DownloadNotice,
 } from '../rules/downloadFiles';
-import { _isInternal } from '../rules/navigationPolicy';
-import { fetchDownloadScript } from '../webview/downloadScript';
+import { fetchDownloadScript } from '../webview/pageScripts';
+import type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
+
+type DownloadLog = Pick<Logger, 'warn' | 'error'>;
 
 /** A transfer that receives nothing for this long is given up. */
 export const STALL_TIMEOUT_MS = 15_000;
@@ -96,7 +95,7 @@ export const downloadTexts = {
   retry: 'Réessayer',
 };
 
-export type { DownloadAction, DownloadNotice } from '../rules/downloadFiles';
+export type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
 
 /** A page decides how often downloads begin and fail: their log lines are on a budget. */
 export const downloadsLog: Logger = withLogBudget(logger('downloads'));
@@ -172,9 +171,7 @@ export type DownloadReceiverOptions = {
   stallTimeoutMs?: number;
   /** The most that waiting files and the transfer under way may take together. */
   maxWaitingBytes?: number;
-  /** Whether an address is the service's: the navigation policy's test by default. */
-  isInternal?: (address: string) => boolean;
-  log?: Logger;
+  log?: DownloadLog;
 };
 
 type Transfer = {
@@ -217,12 +214,10 @@ export class DownloadReceiver {
   private readonly _files: Directory;
   private readonly _stallTimeoutMs: number;
   private readonly _maxWaitingBytes: number;
-  private readonly _isInternal: (address: string) => boolean;
-  private readonly _log: Logger;
+  private readonly _log: DownloadLog;
   private readonly _prefix = Date.now().toString(36);
   private _count = 0;
   private _active: Transfer | null = null;
-  private _mainFrameUrl: string | null = null;
 
   constructor({
     feedback,
@@ -231,7 +226,6 @@ export class DownloadReceiver {
     root = new Directory(Paths.cache, 'downloads'),
     stallTimeoutMs = STALL_TIMEOUT_MS,
     maxWaitingBytes = MAX_WAITING_BYTES,
-    isInternal = _isInternal,
     log = downloadsLog,
   }: DownloadReceiverOptions) {
     this._feedback = feedback;
@@ -242,7 +236,6 @@ export class DownloadReceiver {
     this._files = new Directory(root, 'files');
     this._stallTimeoutMs = stallTimeoutMs;
     this._maxWaitingBytes = maxWaitingBytes;
-    this._isInternal = isInternal;
     this._log = log;
     if (!leftoversCleared) {
       leftoversCleared = true;
@@ -250,7 +243,7 @@ export class DownloadReceiver {
         if (this._root.exists) this._root.delete();
         waitingFiles.length = 0;
       } catch (error) {
-        this._log.warn('Could not clear the downloads of an earlier run:', error);
+        this._log.warn('Could not clear the downloads of an earlier run', { error });
       }
     }
   }
@@ -283,25 +276,17 @@ export class DownloadReceiver {
     }
   };
 
-  /** Fed with the main frame's address from every load event. */
-  noteMainFrame(url: string | null | undefined): void {
-    if (typeof url === 'string') this._mainFrameUrl = url;
-  }
-
   /**
-   * For the navigation decision: a navigation to a blob: address of the service's origin,
-   * while the service's page is shown, is a download (location.href = blobUrl). It is then
-   * asked of the page's download script, and the navigation must be cancelled (true).
+   * Asks the page's download script for a blob: address that the page navigated to
+   * (location.href = blobUrl): the router has judged the navigation a download, and it is
+   * cancelled.
    */
-  takeNavigation(url: string | null | undefined): boolean {
-    if (typeof url !== 'string' || !isServiceBlobUrl(url, this._isInternal)) return false;
-    if (this._mainFrameUrl === null || !this._isInternal(this._mainFrameUrl)) return false;
+  fetchFromPage(url: string): void {
     try {
       this._inject(fetchDownloadScript(url));
     } catch (error) {
-      this._log.error('Could not ask the page for a file:', error);
+      this._log.error('Could not ask the page for a file', { error });
     }
-    return true;
   }
 
   /** Ends the transfer under way, if any: its web view navigated away or died. */
@@ -348,7 +333,7 @@ export class DownloadReceiver {
       file = new File(this._partial, `${id}.part`);
       file.create();
     } catch (error) {
-      this._log.error('Could not start a download file:', error);
+      this._log.error('Could not start a download file', { error });
       this._feedback.message(downloadTexts.storage(name));
       return { error: 'storage' };
     }
@@ -394,7 +379,7 @@ export class DownloadReceiver {
     try {
       t.file.write(data, { encoding: 'base64', append: true });
     } catch (error) {
-      this._log.error('Could not write a download chunk:', error);
+      this._log.error('Could not write a download chunk', { error });
       return this._break(t, downloadTexts.storage(t.name));
     }
     t.received += bytes;
@@ -419,14 +404,14 @@ export class DownloadReceiver {
       await t.file.move(stored);
       waitingFiles.push({ file: stored, size: t.size });
     } catch (error) {
-      this._log.error('Could not keep a downloaded file:', error);
+      this._log.error('Could not keep a downloaded file', { error });
       this._discard(t);
       this._feedback.message(downloadTexts.storage(t.name));
       return { error: 'storage' };
     }
     // The user picks where the file goes; the page need not wait for that.
     this._deliver(stored, t.name, t.mimeType).catch((error: unknown) => {
-      this._log.error('Could not hand a file to the user:', error);
+      this._log.error('Could not hand a file to the user', { error });
     });
     return { ok: true };
   }
@@ -475,7 +460,7 @@ export class DownloadReceiver {
     try {
       w.file.delete();
     } catch (error) {
-      this._log.error('Could not delete a waiting download:', error);
+      this._log.error('Could not delete a waiting download', { error });
     }
   }
 
@@ -519,7 +504,7 @@ export class DownloadReceiver {
     try {
       if (t.file.exists) t.file.delete();
     } catch (error) {
-      this._log.error('Could not delete a partial download:', error);
+      this._log.error('Could not delete a partial download', { error });
     }
   }
 
@@ -527,7 +512,10 @@ export class DownloadReceiver {
   private _break(t: Transfer, text: string): object {
     this._settle(t);
     this._discard(t);
-    this._log.warn(`Download of ${foreignText(t.name)} given up after ${t.received} bytes.`);
+    this._log.warn('A download was given up.', {
+      name: foreignText(t.name),
+      received: t.received,
+    });
     this._feedback.message(text);
     return { error: 'aborted' };
   }

@@ -1,6 +1,21 @@
-import { decideNavigation } from '../rules/navigationPolicy';
+import { logged } from '../../test/log';
+import { serviceOf } from '../../test/service';
 import type { WebViewController } from '../webview/WebViewController';
-import { handOff, openFromApp, shouldStartLoad, type Launcher } from './linkOpener';
+import {
+  handOff,
+  openFromApp,
+  shouldStartLoad as startLoad,
+  type Launcher,
+  type NavigationTargets,
+} from './linkOpener';
+
+/** A navigation of the page, on no page yet (no blob download can apply). */
+const shouldStartLoad = (
+  url: string | null | undefined,
+  launcher: Launcher,
+  controller: NavigationTargets['controller'],
+  build: 'debug' | 'release' = 'release',
+) => startLoad(url, null, { launcher, controller, fetchFromPage: jest.fn() }, serviceOf(build));
 
 function fakeLauncher(canOpen: Launcher['canOpenURL'] = async () => true) {
   return {
@@ -14,22 +29,7 @@ function fakeLauncher(canOpen: Launcher['canOpenURL'] = async () => true) {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('navigation decision', () => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => warn.mockRestore());
-
-  test.each([
-    [undefined, true],
-    [null, true],
-    ['', true],
-    ['https://fleet.velmarix.com/map', true],
-    ['https://maps.example.org/', false],
-    ['tel:+33123456789', false],
-  ])('decideNavigation(%j) → %s', (url, allow) => {
-    expect(decideNavigation(url, 'release')).toBe(allow);
-  });
+  beforeEach(() => {});
 
   test('allows internal addresses without asking the launcher', async () => {
     const launcher = fakeLauncher();
@@ -46,7 +46,7 @@ describe('navigation decision', () => {
     await settle();
     expect(launcher.canOpenURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
     expect(launcher.openURL).toHaveBeenCalledWith('https://maps.example.org/?q=depot');
-    expect(warn).not.toHaveBeenCalled();
+    expect(logged('warn')).toEqual([]);
   });
 
   test('opens nothing when no application can take the address', async () => {
@@ -55,7 +55,7 @@ describe('navigation decision', () => {
     await settle();
     expect(launcher.canOpenURL).toHaveBeenCalledWith('geo:48.8566,2.3522');
     expect(launcher.openURL).not.toHaveBeenCalled();
-    expect(warn).not.toHaveBeenCalled();
+    expect(logged('warn')).toEqual([]);
   });
 
   test('drops, unparsed, an address too long for any other application to receive', async () => {
@@ -65,7 +65,7 @@ describe('navigation decision', () => {
     try {
       const huge = 'https://maps.example.org/%zz' + 'a'.repeat(2 * 1024 * 1024);
       expect(shouldStartLoad(huge, launcher, null)).toBe(false);
-      await openFromApp(huge, null, launcher);
+      await openFromApp(huge, null, launcher, serviceOf('release'));
       await settle();
       expect(parse).not.toHaveBeenCalled();
       expect(launcher.canOpenURL).not.toHaveBeenCalled();
@@ -108,7 +108,12 @@ describe('navigation decision', () => {
       expect(shouldStartLoad('https://maps.example.org/', launcher, null)).toBe(false);
       await settle();
       await settle();
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('https'), boom);
+      expect(logged('warn')).toEqual([
+        expect.objectContaining({
+          message: expect.stringContaining('https'),
+          details: { error: boom },
+        }),
+      ]);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -157,11 +162,7 @@ describe('navigation decision', () => {
 });
 
 describe('openFromApp', () => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => warn.mockRestore());
+  beforeEach(() => {});
 
   function fakeController() {
     return { loadUrl: jest.fn() } as unknown as WebViewController & { loadUrl: jest.Mock };
@@ -189,7 +190,7 @@ describe('openFromApp', () => {
   ])('%j goes to the %s', async (url, destination) => {
     const controller = fakeController();
     const launcher = fakeLauncher();
-    await openFromApp(url, controller, launcher, 'debug');
+    await openFromApp(url, controller, launcher, serviceOf('debug'));
     const reached = controller.loadUrl.mock.calls.length
       ? 'web view'
       : launcher.openURL.mock.calls.length
@@ -207,14 +208,14 @@ describe('openFromApp', () => {
   ])('a release build loads %j as %j', async (url, loaded) => {
     const controller = fakeController();
     const launcher = fakeLauncher();
-    await openFromApp(url, controller, launcher, 'release');
+    await openFromApp(url, controller, launcher, serviceOf('release'));
     expect(controller.loadUrl.mock.calls).toEqual([[loaded]]);
     expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 
   test('drops an internal address while there is no web view yet', async () => {
     const launcher = fakeLauncher();
-    await openFromApp('https://app.velmarix.com/alerts/7', null, launcher);
+    await openFromApp('https://app.velmarix.com/alerts/7', null, launcher, serviceOf('release'));
     expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 });

@@ -1,18 +1,12 @@
 /*
- * What the app does with an address once the rules have judged it: load it in the web view,
- * hand it to another application, or drop it.
+ * What the app does with an address once the router (src/rules/router.ts) has chosen its
+ * route: load it in the web view, load its https twin, hand it to another application,
+ * fetch it through the page as a download, or drop it.
  */
-import { buildKind, type BuildKind } from '../config';
+import { service as buildService } from '../config';
 import { logger } from '../log';
-import {
-  _isInternal,
-  decideNavigation,
-  httpsTwin,
-  fitsHandOff,
-  launcherText,
-  mayHandOffFromApp,
-  schemeOf,
-} from '../rules/navigationPolicy';
+import { httpsTwin, launcherText, schemeOf } from '../rules/navigationPolicy';
+import { navigationRoute, routeOf, type Route, type Service } from '../rules/router';
 import type { WebViewController } from '../webview/WebViewController';
 
 /** Hands an address to another application; React Native's `Linking` fits. */
@@ -28,68 +22,91 @@ const log = logger('policy');
  * rejects; a failing launcher is logged and the address dropped.
  */
 export async function handOff(url: string, launcher: Launcher): Promise<void> {
-  if (!fitsHandOff(url)) {
-    log.warn(
-      `Dropped a ${schemeOf(url)} address of ${url.length} characters: too long to hand on.`,
-    );
-    return;
-  }
   const text = launcherText(url);
   try {
     if (await launcher.canOpenURL(text)) {
       await launcher.openURL(text);
     }
   } catch (error) {
-    log.warn(`Could not hand a ${schemeOf(text)} address to another application.`, error);
+    log.warn(`Could not hand a ${schemeOf(text)} address to another application.`, { error });
   }
 }
 
+/** Logs what the routes dropped: its scheme and length only, never the address itself. */
+export function noteDropped(url: string, from: string): void {
+  log.warn(`Dropped a ${schemeOf(url)} address ${from}.`, { length: url.length });
+}
+
+/** What a navigation decision may act on once it has answered. */
+export type NavigationTargets = {
+  launcher: Launcher;
+  controller: Pick<WebViewController, 'loadUrl'> | null;
+  /** Asks the page's download script for a blob: address (a DownloadReceiver's fetchFromPage). */
+  fetchFromPage(url: string): void;
+};
+
 /**
  * For onShouldStartLoadWithRequest: answers at once. A cancelled navigation then goes on
- * after the answer has been given, because what follows reads the whole address, which
- * may be megabytes long: an internal http address in a release build loads its https
- * twin instead, any other address is handed to another application.
+ * after the answer has been given, because what follows may read the whole address,
+ * which may be megabytes long.
  */
 export function shouldStartLoad(
   url: string | null | undefined,
-  launcher: Launcher,
-  controller: Pick<WebViewController, 'loadUrl'> | null,
-  build: BuildKind = buildKind,
+  mainFrame: string | null,
+  targets: NavigationTargets,
+  service: Service = buildService,
 ): boolean {
-  if (decideNavigation(url, build)) return true;
+  const route = navigationRoute(url, mainFrame, service);
+  if (route === null || route.destination === 'load') return true;
   const address = url as string;
-  void Promise.resolve().then(() => {
-    const twin = httpsTwin(address);
-    if (twin !== null) {
-      controller?.loadUrl(twin);
-      return;
-    }
-    return handOff(address, launcher);
-  });
+  void Promise.resolve().then(() => follow(route, address, targets, service, 'from the page'));
   return false;
 }
 
 /**
- * An address the app itself wants to show (a tapped notification), screened like a
- * navigation of the page: the web view only ever loads internal http(s) addresses
- * (dropped while there is no controller yet), and in release builds an http one as its
- * https twin; other absolute addresses go to the launcher, except schemes that would run
- * script or reach local content; relative and unparseable text is dropped. It never rejects.
+ * An address the app itself wants to show (a tapped notification, an App Link), screened
+ * like a navigation of the page: the web view only ever loads the service's pages (dropped
+ * while there is no controller yet). It never rejects.
  */
 export function openFromApp(
   url: string,
   controller: Pick<WebViewController, 'loadUrl'> | null,
   launcher: Launcher,
-  build: BuildKind = buildKind,
+  service: Service = buildService,
 ): Promise<void> {
-  if (_isInternal(url)) {
-    const twin = build === 'release' ? httpsTwin(url) : null;
-    controller?.loadUrl(twin ?? url);
-    return Promise.resolve();
+  const route = routeOf({ address: url, source: 'app' }, service);
+  return follow(
+    route,
+    url,
+    { launcher, controller, fetchFromPage: () => undefined },
+    service,
+    'from the app',
+  );
+}
+
+/** Does what the route says. Never rejects. */
+export async function follow(
+  route: Route,
+  address: string,
+  { launcher, controller, fetchFromPage }: NavigationTargets,
+  service: Service,
+  from: string,
+): Promise<void> {
+  switch (route.destination) {
+    case 'download':
+      fetchFromPage(address);
+      return;
+    case 'load':
+      controller?.loadUrl(address);
+      return;
+    case 'upgrade': {
+      const twin = httpsTwin(address, service.hosts);
+      if (twin !== null) controller?.loadUrl(twin);
+      return;
+    }
+    case 'handOff':
+      return handOff(address, launcher);
+    case 'drop':
+      noteDropped(address, from);
   }
-  if (!mayHandOffFromApp(url)) {
-    log.warn(`Refused to open a ${schemeOf(url)} address from the app.`);
-    return Promise.resolve();
-  }
-  return handOff(url, launcher);
 }

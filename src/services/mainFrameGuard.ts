@@ -4,11 +4,12 @@
  * and it lets a navigation go when the answer comes late. Load events show every document
  * that reaches the main frame, so a foreign one is sent away as soon as its load starts.
  */
-import { buildKind, type BuildKind } from '../config';
+import { service as buildService } from '../config';
 import { logger } from '../log';
-import { _isInternal, httpsTwin, isTrustedOrigin, schemeOf } from '../rules/navigationPolicy';
+import { httpsTwin, schemeOf } from '../rules/navigationPolicy';
+import { routeOf, type Service } from '../rules/router';
 import type { WebViewController } from '../webview/WebViewController';
-import { handOff, type Launcher } from './linkOpener';
+import { handOff, noteDropped, type Launcher } from './linkOpener';
 
 /** A main-frame load event as react-native-webview reports it (`event.nativeEvent`). */
 export type MainFrameEvent = { url: string; canGoBack?: boolean; loading?: boolean };
@@ -26,15 +27,12 @@ const EMPTY_DOCUMENT = 'about:blank';
 
 const log = logger('policy');
 
-function mainFrameDocument(
-  url: string | null | undefined,
-  build: BuildKind = buildKind,
-): MainFrameDocument {
+function mainFrameDocument(url: string | null | undefined, service: Service): MainFrameDocument {
   // An event without an address names no document to send away.
-  if (typeof url !== 'string' || url === '') return 'empty';
-  if (isTrustedOrigin(url, build)) return 'service';
-  if (_isInternal(url)) return 'cleartext';
-  return BLANK.test(url) ? 'empty' : 'foreign';
+  if (typeof url !== 'string' || url === '' || BLANK.test(url)) return 'empty';
+  const { destination } = routeOf({ address: url, source: 'mainFrame' }, service);
+  if (destination === 'load') return 'service';
+  return destination === 'upgrade' ? 'cleartext' : 'foreign';
 }
 
 /**
@@ -56,16 +54,16 @@ export class MainFrameGuard {
     private readonly _startUrl: string,
     private readonly _launcher: Launcher,
     private readonly _controller: () => WebViewController | null,
-    private readonly _build: BuildKind = buildKind,
+    private readonly _service: Service = buildService,
   ) {}
 
   isServicePage(url: string): boolean {
-    return mainFrameDocument(url, this._build) === 'service';
+    return mainFrameDocument(url, this._service) === 'service';
   }
 
   /** A main-frame load start; true when it is a load of a service page. */
   loadStarted(event: MainFrameEvent): boolean {
-    const kind = mainFrameDocument(event.url, this._build);
+    const kind = mainFrameDocument(event.url, this._service);
     if (kind === 'service') {
       this._lastInternal = event.url;
       this._returning = false;
@@ -87,7 +85,7 @@ export class MainFrameGuard {
 
   /** A main-frame load finish or failure; true when it is one of a service page. */
   loadEnded(event: MainFrameEvent): boolean {
-    const kind = mainFrameDocument(event.url, this._build);
+    const kind = mainFrameDocument(event.url, this._service);
     if (kind === 'service') return true;
     // A document whose start was never reported is dealt with all the same.
     if (kind === 'foreign' && !this._sentAway) this._sendAway(event);
@@ -98,7 +96,7 @@ export class MainFrameGuard {
   /** As a navigation decision would: the https twin loads in place of the cleartext page. */
   private _upgrade(url: string): void {
     this._sentAway = true;
-    const twin = httpsTwin(url);
+    const twin = httpsTwin(url, this._service.hosts);
     const controller = this._controller();
     if (twin === null || !controller) return;
     controller.stopLoading();
@@ -125,7 +123,9 @@ export class MainFrameGuard {
     log.warn(`Sent a foreign ${schemeOf(event.url)} document out of the main frame.`);
     if (event.url !== this._lastHandedOff) {
       this._lastHandedOff = event.url;
-      void handOff(event.url, this._launcher);
+      const { destination } = routeOf({ address: event.url, source: 'mainFrame' }, this._service);
+      if (destination === 'handOff') void handOff(event.url, this._launcher);
+      else noteDropped(event.url, 'from the main frame');
     }
   }
 }

@@ -23,6 +23,4 @@ export interface WebViewController {
   clearHistory(): void;
   /** Runs a script in the main frame of the current page. */
   injectJavaScript(script: string): void;
-  /** Installs the handler that page scripts reach under `name`, replacing an earlier one. */
-  addScriptHandler(name: string, handler: ScriptHandler): void;
 }

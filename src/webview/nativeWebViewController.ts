@@ -1,7 +1,6 @@
 import type { ElementRef } from 'react';
 import type { HostComponent } from 'react-native';
-import type { ScriptHandlerHost } from './bridgeProtocol';
-import type { ScriptHandler, WebViewController } from './WebViewController';
+import type { WebViewController } from './WebViewController';
 import { webViewCommands, type NativeProps } from './webViewNative';
 
 export type WebViewHost = ElementRef<HostComponent<NativeProps>>;
@@ -23,10 +22,7 @@ export class NativeWebViewController implements WebViewController {
   private _canGoBack: boolean | null = false;
   private _wentBackAt = 0;
 
-  constructor(
-    readonly host: WebViewHost,
-    private readonly _scripts: ScriptHandlerHost,
-  ) {}
+  constructor(readonly host: WebViewHost) {}
 
   reload(): void {
     webViewCommands.reload(this.host);
@@ -61,10 +57,6 @@ export class NativeWebViewController implements WebViewController {
 
   injectJavaScript(script: string): void {
     webViewCommands.injectJavaScript(this.host, script);
-  }
-
-  addScriptHandler(name: string, handler: ScriptHandler): void {
-    this._scripts.addScriptHandler(name, handler);
   }
 
   /** Fed from every navigation event: the view has no call that answers it on demand. */

@@ -2,7 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import type { DownloadNotice } from '../rules/downloadFiles';
+/** What a notice about a download offers to do, as its button. */
+export type DownloadAction = { label: string; onPress: () => void };
+
+/** What the page shows about downloads: a transfer's progress, then what became of it. */
+export type DownloadNotice =
+  | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
+  | { kind: 'message'; text: string; action: DownloadAction | null };
 
 /** What the banner shows about a file that the page hands over. */
 export type DownloadBannerNotice = DownloadNotice;

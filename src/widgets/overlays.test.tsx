@@ -1,7 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PixelRatio,
+  StyleSheet,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import glyphs from '../../assets/fonts/velmarix-icons.json';
 import { theme } from '../theme';
 import { OfflineView } from './OfflineView';
 import { SkeletonLoader } from './SkeletonLoader';
@@ -78,9 +86,85 @@ describe('SkeletonLoader', () => {
     expect(gradient.props).toMatchObject({ startPoint: [0, 0], endPoint: [1, 0] });
     timing.mockRestore();
   });
+
+  it('moves at an even pace from one width left of the shapes to one width right', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const interpolate = jest.spyOn(Animated.Value.prototype, 'interpolate');
+    await render(withTheme(<SkeletonLoader />));
+    const [masked] = screen.container.queryAll(
+      (node) => node.type === 'RNCMaskedView' && node.props.onLayout !== undefined,
+    );
+    await fireEvent(masked, 'layout', {
+      nativeEvent: { layout: { width: 400, height: 800, x: 0, y: 0 } },
+    });
+    const [progress, config] = timing.mock.calls.at(-1) as [
+      Animated.Value,
+      Animated.TimingAnimationConfig,
+    ];
+    expect(config.easing).toBe(Easing.linear);
+    // The band's shift as the native driver computes it from the loop's progress.
+    const shift = interpolate.mock.results.at(-1)?.value as { __getValue(): number };
+    const at = (value: number) => {
+      progress.setValue(value);
+      return shift.__getValue();
+    };
+    expect([at(0), at(0.25), at(0.5), at(1)]).toEqual([-400, -200, 0, 400]);
+    timing.mockRestore();
+    interpolate.mockRestore();
+  });
 });
 
 describe('OfflineView', () => {
+  it('draws, centred in 32 of padding, the icon in its badge, then title, message and button with their gaps', async () => {
+    await render(withTheme(<OfflineView onRetry={() => undefined} />));
+    const badge = screen.getByTestId('offline-badge', { includeHiddenElements: true });
+    const column = badge.parent!;
+    const scroll = column.parent!;
+    const drawn = column.children.map((node) => {
+      if (typeof node === 'string') return node;
+      const s = style(node) as TextStyle & ViewStyle;
+      if (node === badge) {
+        const icon = badge.children[0] as typeof badge;
+        const { fontSize, color, fontFamily } = StyleSheet.flatten(icon.props.style);
+        return { icon: icon.props.children[0], fontSize, color, fontFamily };
+      }
+      if (node.type === 'Text') {
+        return { text: node.children.join(''), fontSize: s.fontSize, lineHeight: s.lineHeight };
+      }
+      if (node.children.length === 0) return { gap: s.height };
+      return { button: s.backgroundColor, borderRadius: s.borderRadius };
+    });
+    const md3 = theme.fonts;
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toEqual({
+      flexGrow: 1,
+      justifyContent: 'center',
+      alignItems: 'center',
+      padding: 32,
+    });
+    expect(drawn).toEqual([
+      {
+        icon: String.fromCodePoint(glyphs['wifi-off']),
+        fontSize: 56,
+        color: theme.colors.primary,
+        fontFamily: 'velmarix-icons',
+      },
+      { gap: 24 },
+      {
+        text: 'Pas de connexion',
+        fontSize: md3.titleLarge.fontSize,
+        lineHeight: md3.titleLarge.lineHeight,
+      },
+      { gap: 8 * PixelRatio.getFontScale() },
+      {
+        text: 'Vérifiez votre connexion internet puis réessayez.',
+        fontSize: md3.bodyMedium.fontSize,
+        lineHeight: md3.bodyMedium.lineHeight,
+      },
+      { gap: 28 },
+      { button: theme.colors.primary, borderRadius: 9999 },
+    ]);
+  });
+
   it('tells there is no connection and retries on press', async () => {
     const onRetry = jest.fn();
     await render(withTheme(<OfflineView onRetry={onRetry} />));

@@ -1,3 +1,4 @@
+/* exported downloadPage */
 /*
  * The page-side half of file downloads. Android's download manager takes only http(s)
  * addresses, so a file that a page builds in memory (a blob: or data: address) would go
@@ -5,31 +6,19 @@
  * and hands them to the app in chunks through `window.VelmarixBridge`, so that every chunk
  * passes the bridge's origin, secret and size checks.
  *
- * Like the bridge's page script, it is plain ES5 in a string (Hermes keeps no function
- * sources) and runs both at document start and after the load; a second run does nothing.
+ * Like the bridge's page script it runs both at document start and after the load, on the
+ * same documents (the same location check); a second run does nothing.
  */
-// Raw bytes per chunk; base64 makes 699,052 characters of them, under the bridge's cap.
-import { DOWNLOAD_CHUNK_BYTES } from '../rules/downloadFiles';
-import { BRIDGE_READY_EVENT, locationCheckSource, scriptStringLiteral } from './bridgeProtocol';
-
-/** The script handler that receives downloads; the "velmarix" actions stay apart from it. */
-export const DOWNLOAD_HANDLER_NAME = 'velmarixDownload';
-
-/** Where the script leaves its entry for downloads that the app asks it to make. */
-const ENTRY = '__velmarixDownload';
-
-/**
- * The download script for pages on `hosts` (and their subdomains) served over `schemes`:
- * the same location check as the bridge's page script, so both install on the same
- * documents. It installs nothing in a frame, or in any other document.
- */
-export function downloadScript(
-  hosts: readonly string[],
-  schemes: readonly string[] = ['https:', 'http:'],
-): string {
-  return String.raw`;(function (handlerName, chunkBytes, entryName) {
+function downloadPage(
+  onServiceHost,
+  hosts,
+  schemes,
+  handlerName,
+  chunkBytes,
+  entryName,
+  readyEvent
+) {
   'use strict';
-  ${locationCheckSource(hosts, schemes)}
   var w = window;
   // window, top and location, and location's parts, cannot be redefined by the page.
   var top;
@@ -38,7 +27,7 @@ export function downloadScript(
   } catch (e) {
     return;
   }
-  if (top !== w || !onServiceHost(w.location)) return;
+  if (top !== w || !onServiceHost(w.location, hosts, schemes)) return;
 
   var O = Object;
   var getOwn = O.getOwnPropertyDescriptor;
@@ -117,7 +106,7 @@ export function downloadScript(
     }
   }
   takeBridge();
-  if (!bridge) listen(w, '${BRIDGE_READY_EVENT}', takeBridge);
+  if (!bridge) listen(w, readyEvent, takeBridge);
   function call(request) {
     if (!bridge) {
       return new PromiseCtor(function (resolve, reject) {
@@ -163,9 +152,13 @@ export function downloadScript(
   };
   URLCtor.revokeObjectURL = function revokeObjectURL_(url) {
     var key = StringCtor(url);
-    setTimeoutFn(w, function () {
-      mapDelete(registry, key);
-    }, 10000);
+    setTimeoutFn(
+      w,
+      function () {
+        mapDelete(registry, key);
+      },
+      10000
+    );
     return apply(revokeObjectURL, URLCtor, arguments);
   };
 
@@ -239,16 +232,20 @@ export function downloadScript(
     var type = base64 ? substring(meta, 0, meta.length - 7) : meta;
     var bytes = percentDecode(encode(encoder, substring(url, comma + 1, end)));
     if (base64) bytes = base64Bytes(bytes);
-    return new BlobCtor([bytes], { type: type.length > 0 && type[0] !== ';' ? type : 'text/plain' });
+    return new BlobCtor([bytes], {
+      type: type.length > 0 && type[0] !== ';' ? type : 'text/plain',
+    });
   }
 
   function blobOf(source) {
-    if (source.blob) return new PromiseCtor(function (resolve) {
-      resolve(source.blob);
-    });
-    if (source.data) return new PromiseCtor(function (resolve) {
-      resolve(dataBlob(source.data));
-    });
+    if (source.blob)
+      return new PromiseCtor(function (resolve) {
+        resolve(source.blob);
+      });
+    if (source.data)
+      return new PromiseCtor(function (resolve) {
+        resolve(dataBlob(source.data));
+      });
     return then(fetchFn(w, source.url), function (response) {
       if (!responseOk(response)) throw new ErrorCtor('Blob not readable');
       return responseBlob(response);
@@ -333,10 +330,14 @@ export function downloadScript(
                   var chunk = { op: 'chunk', id: state.id, index: index, data: data };
                   offset = end;
                   index++;
-                  return then(call(chunk), function (answer) {
-                    if (answer && answer.ok === true) return next();
-                    stop();
-                  }, stop);
+                  return then(
+                    call(chunk),
+                    function (answer) {
+                      if (answer && answer.ok === true) return next();
+                      stop();
+                    },
+                    stop
+                  );
                 },
                 function () {
                   return abort('read');
@@ -439,18 +440,24 @@ export function downloadScript(
     }
     return apply(dispatchEvent, self, args);
   }
-  defineProperty(AP, 'click', { value: clickLink, writable: true, enumerable: true, configurable: true });
+  defineProperty(AP, 'click', {
+    value: clickLink,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
   defineProperty(AP, 'dispatchEvent', {
     value: dispatchToLink,
     writable: true,
     enumerable: true,
-    configurable: true
+    configurable: true,
   });
 
   // window.open of such an address: the multiple-windows setting is off, so it would only
   // navigate this page to a file that it cannot show.
   function openWindow(url) {
-    var text = typeof url === 'string' ? url : url === undefined || url === null ? '' : StringCtor(url);
+    var text =
+      typeof url === 'string' ? url : url === undefined || url === null ? '' : StringCtor(url);
     var source = sourceOf(text);
     if (source) {
       enqueue(source, '');
@@ -458,7 +465,12 @@ export function downloadScript(
     }
     return apply(open, this, arguments);
   }
-  defineProperty(w, 'open', { value: openWindow, writable: true, enumerable: true, configurable: true });
+  defineProperty(w, 'open', {
+    value: openWindow,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
 
   // The app's way in for a blob: address that the page navigated to (location.href = url):
   // the navigation is cancelled natively and the app asks for the file here. Android does not
@@ -468,19 +480,6 @@ export function downloadScript(
     value: function (url) {
       var blob = hasScheme(url, 'blob:') && mapGet(registry, url);
       if (blob) enqueue({ blob: blob }, '');
-    }
+    },
   });
-})(${JSON.stringify(DOWNLOAD_HANDLER_NAME)}, ${DOWNLOAD_CHUNK_BYTES}, ${JSON.stringify(ENTRY)});
-`;
-}
-
-/** The script with which the app asks the page's download script for a blob: address. */
-export function fetchDownloadScript(url: string): string {
-  return (
-    '(function (take) { if (typeof take === "function") take(' +
-    scriptStringLiteral(url) +
-    '); })(window.' +
-    ENTRY +
-    ');'
-  );
 }

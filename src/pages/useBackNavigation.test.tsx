@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { BackHandler, Button, DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useBackNavigation } from './backNavigation';
+import { useBackNavigation } from './useBackNavigation';
 import type { WebViewController } from '../webview/WebViewController';
 import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
 
@@ -163,5 +163,30 @@ test('back goes to a screen pushed above the page, not to the page', async () =>
   // Focused again: the page handles back once more.
   await pressBack();
   expect(withHistory.goBack).toHaveBeenCalledTimes(1);
+  expect(exitApp).not.toHaveBeenCalled();
+});
+
+// Whichever listener runs first, back while the dialog shows only closes it: here the
+// hook's own, with the dialog not drawn, and web history appearing meanwhile.
+test('back while the dialog shows closes it, and goes nowhere even if history has appeared', async () => {
+  function Bare() {
+    const { exitDialogVisible } = useBackNavigation(controllerRef);
+    return <Text>{exitDialogVisible ? 'asking' : 'page'}</Text>;
+  }
+  const controller = fakeController(false);
+  controllerRef.current = controller;
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Bare} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await pressBack();
+  expect(screen.getByText('asking')).toBeTruthy();
+  controller.canGoBack.mockReturnValue(true);
+  await pressBack();
+  expect(screen.getByText('page')).toBeTruthy();
+  expect(controller.goBack).not.toHaveBeenCalled();
   expect(exitApp).not.toHaveBeenCalled();
 });

@@ -1,4 +1,4 @@
-import { scriptStringLiteral } from './bridgeProtocol';
+import { scriptStringLiteral } from './scriptLiteral';
 
 describe('scriptStringLiteral', () => {
   // Old Hermes command lines, for one, leave lone surrogates raw in JSON.stringify.

@@ -1,0 +1,135 @@
+/*
+ * Where an address goes. Every address the app meets passes through the routes below, in
+ * their order, and the first that applies decides:
+ *
+ * - a navigation of the web content (onShouldStartLoadWithRequest), answered at once;
+ * - an address the app itself was given: a tapped notification, a link to the service
+ *   that Android handed over;
+ * - a document that has reached the main frame all the same (a form POST, a late answer),
+ *   seen in its load events.
+ *
+ * Each route is a small named rule that reads only the request and the build's service
+ * (its hosts and its kind). Every rule a navigation meets is bounded: it reads the scheme
+ * and at most MAX_AUTHORITY_LENGTH characters of authority, whatever the address's length,
+ * because Android waits only 250 ms for the answer, on the thread that runs it. What the
+ * app then does (load, hand off, fetch a file) is src/services/linkOpener.ts's.
+ *
+ * A new rule is one more entry in `routes`, in its place: a rule that drops what must not
+ * be handed off goes before `handOff`.
+ */
+import { isServiceBlobUrl } from './downloadFiles';
+import {
+  _isInternal,
+  fitsHandOff,
+  isCleartextInternal,
+  isTrustedOrigin,
+  mayHandOffFromApp,
+  type BuildKind,
+  type ServiceHosts,
+} from './navigationPolicy';
+
+/** The build's service: its hosts and whether it is a debug or a release build. */
+export type Service = { hosts: ServiceHosts; build: BuildKind };
+
+/** Where an address comes from. */
+export type Source =
+  /** A navigation of the web content, in the main frame or in a frame. */
+  | 'page'
+  /** An address from outside, which the app wants to show: a notification tap, an App Link. */
+  | 'app'
+  /** A document already in the main frame, as a load event reports it. */
+  | 'mainFrame';
+
+/**
+ * What becomes of an address: `download` fetches a blob through the page, `load` lets it
+ * load (or loads it), `upgrade` loads its https twin instead, `handOff` offers it to
+ * another application, `drop` does nothing with it.
+ */
+export type Destination = 'download' | 'load' | 'upgrade' | 'handOff' | 'drop';
+
+export type RouteRequest = {
+  address: string;
+  source: Source;
+  /** For a navigation of the web content: the main frame's address, as its last load event gave it. */
+  mainFrame?: string | null;
+};
+
+export type Route = {
+  readonly name: string;
+  readonly destination: Destination;
+  applies(request: RouteRequest, service: Service): boolean;
+};
+
+/**
+ * A blob: address that a service page made, navigated to while a service page holds the
+ * main frame (location.href = blobUrl): a download, read in the page by its download script.
+ */
+export const blobDownload: Route = {
+  name: 'blob download',
+  destination: 'download',
+  applies: ({ address, source, mainFrame }, { hosts, build }) =>
+    source === 'page' &&
+    typeof mainFrame === 'string' &&
+    isServiceBlobUrl(address, (origin) => isTrustedOrigin(origin, hosts, build)) &&
+    isTrustedOrigin(mainFrame, hosts, build),
+};
+
+/** A page of the service that a build of this kind loads as it stands. */
+export const servicePage: Route = {
+  name: 'service page',
+  destination: 'load',
+  applies: ({ address }, { hosts, build }) => isTrustedOrigin(address, hosts, build),
+};
+
+/** A cleartext page of the service in a release build, which loads no http: its https twin loads instead. */
+export const cleartextTwin: Route = {
+  name: 'cleartext twin',
+  destination: 'upgrade',
+  applies: ({ address }, { hosts, build }) =>
+    build === 'release' && isCleartextInternal(address, hosts),
+};
+
+/**
+ * Any other address goes to another application, if it is short enough for one to receive.
+ * From outside, only an absolute address whose scheme runs no script and reaches no local
+ * content: another app must not make this one open such text on its behalf.
+ */
+export const handOff: Route = {
+  name: 'hand-off',
+  destination: 'handOff',
+  applies: ({ address, source }, { hosts }) =>
+    !_isInternal(address, hosts) &&
+    (source === 'app' ? mayHandOffFromApp(address) : fitsHandOff(address)),
+};
+
+/** Whatever no route above took. */
+export const drop: Route = {
+  name: 'drop',
+  destination: 'drop',
+  applies: () => true,
+};
+
+/** The routes, in the order they are tried. */
+export const routes: readonly Route[] = [blobDownload, servicePage, cleartextTwin, handOff, drop];
+
+/** The first route that applies to the request. */
+export function routeOf(request: RouteRequest, service: Service): Route {
+  for (const route of routes) {
+    if (route.applies(request, service)) return route;
+  }
+  return drop;
+}
+
+/**
+ * The route of a navigation of the web content, or null for one without an address, which
+ * names nothing to send anywhere and loads. The navigation loads only when its route's
+ * destination is `load`.
+ */
+export function navigationRoute(
+  url: string | null | undefined,
+  mainFrame: string | null,
+  service: Service,
+): Route | null {
+  if (url == null || url === '') return null;
+  return routeOf({ address: url, source: 'page', mainFrame }, service);
+}

@@ -1,0 +1,187 @@
+/* exported bridgePage */
+/*
+ * The page-side call facility of the script bridge: installs `window.VelmarixBridge` in a
+ * main-frame document of the service. The app runs it at document start and again once the
+ * document has loaded; a second run in the same document does nothing. It holds no secret:
+ * the app hands each document its own (offer.js).
+ *
+ * What it captures when it runs (the transport, JSON, the Function.prototype methods it
+ * binds) is what it uses later, so a page that replaces those afterwards sees nothing of
+ * the secret. Calls made before the document has its secret wait for it.
+ *
+ * Plain ES5 on purpose: old system WebViews are exactly the ones the secret protects.
+ */
+function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent) {
+  'use strict';
+  var w = window;
+  if (!onServiceHost(w.location, hosts, schemes)) return;
+  var O = Object;
+  var define = O.defineProperty;
+  var own = O.getOwnPropertyDescriptor(w, 'VelmarixBridge');
+  if (own && !own.configurable) return;
+  var transport = w.ReactNativeWebView;
+  var rawPost = transport ? transport.postMessage : undefined;
+  if (typeof rawPost !== 'function') return;
+  var FP = Function.prototype;
+  var post = FP.bind.call(rawPost, transport);
+  var slice = FP.bind.call(FP.call, Array.prototype.slice);
+  var charCode = FP.bind.call(FP.call, String.prototype.charCodeAt);
+  var substring = FP.bind.call(FP.call, String.prototype.slice);
+  var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var Str = String;
+  var PromiseCtor = Promise;
+  var ErrorCtor = Error;
+  var create = O.create;
+  var HEAD = '{"velmarixBridge":1,"secret":"';
+  var HEX = '0123456789abcdef';
+  // Engines whose JSON.stringify leaves lone surrogates raw need them escaped by hand.
+  var wellFormed = stringify('\udead') === '"\\udead"';
+  var doc = '';
+  var c = w.crypto,
+    k;
+  if (c && typeof c.getRandomValues === 'function') {
+    var bytes = new Uint8Array(8);
+    c.getRandomValues(bytes);
+    for (k = 0; k < 8; k++) doc += HEX[bytes[k] >> 4] + HEX[bytes[k] & 15];
+  } else {
+    for (k = 0; k < 16; k++) doc += HEX[(Math.random() * 16) | 0];
+  }
+  var secret = null;
+  var count = 0;
+  var pending = create(null);
+  var queue = create(null);
+  var queued = 0;
+  var flushed = 0;
+
+  function escapeLoneSurrogates(text) {
+    var out = '',
+      start = 0,
+      n = text.length,
+      i,
+      u,
+      v;
+    for (i = 0; i < n; i++) {
+      u = charCode(text, i);
+      if (u < 0xd800 || u > 0xdfff) continue;
+      if (u <= 0xdbff && i + 1 < n) {
+        v = charCode(text, i + 1);
+        if (v >= 0xdc00 && v <= 0xdfff) {
+          i++;
+          continue;
+        }
+      }
+      out +=
+        substring(text, start, i) +
+        '\\u' +
+        HEX[u >> 12] +
+        HEX[(u >> 8) & 15] +
+        HEX[(u >> 4) & 15] +
+        HEX[u & 15];
+      start = i + 1;
+    }
+    return start === 0 ? text : out + substring(text, start);
+  }
+  function isSecret(s) {
+    if (typeof s !== 'string' || s.length !== 64) return false;
+    for (var i = 0; i < 64; i++) {
+      var ch = s[i];
+      if (!((ch >= '0' && ch <= '9') || (ch >= 'a' && ch <= 'f'))) return false;
+    }
+    return true;
+  }
+  function send(body) {
+    post(HEAD + secret + body);
+  }
+  function fail(id, error) {
+    var call = pending[id];
+    delete pending[id];
+    if (call) call.reject(error);
+  }
+  function callHandler(name) {
+    var args = slice(arguments, 1);
+    return new PromiseCtor(function (resolve, reject) {
+      var id = doc + '.' + ++count;
+      var nameJson = stringify(Str(name));
+      var argsJson = stringify(args);
+      if (typeof nameJson !== 'string' || typeof argsJson !== 'string') {
+        throw new ErrorCtor('VelmarixBridge: the call cannot be sent as JSON');
+      }
+      if (!wellFormed) {
+        nameJson = escapeLoneSurrogates(nameJson);
+        argsJson = escapeLoneSurrogates(argsJson);
+      }
+      var body =
+        '","doc":"' + doc + '","id":"' + id + '","name":' + nameJson + ',"args":' + argsJson + '}';
+      if (HEAD.length + 64 + body.length > MAX) {
+        throw new ErrorCtor('VelmarixBridge: the call is longer than ' + MAX + ' characters');
+      }
+      pending[id] = { resolve: resolve, reject: reject };
+      if (secret === null) {
+        queue[queued++] = { id: id, body: body };
+        return;
+      }
+      try {
+        send(body);
+      } catch (e) {
+        delete pending[id];
+        throw e;
+      }
+    });
+  }
+  function offer(s) {
+    if (!isSecret(s)) return;
+    var first = secret === null;
+    secret = s;
+    if (!first) return;
+    // Said at once, so that the app retires the secrets of earlier pages without waiting
+    // for this one's first call.
+    try {
+      send('","doc":"' + doc + '","hello":1}');
+    } catch (e) {}
+    while (flushed < queued) {
+      var item = queue[flushed];
+      delete queue[flushed];
+      flushed++;
+      try {
+        send(item.body);
+      } catch (e) {
+        fail(item.id, e);
+      }
+    }
+  }
+  function reply(text) {
+    var r;
+    try {
+      r = parse(text);
+    } catch (e) {
+      return;
+    }
+    if (!r || typeof r.id !== 'string') return;
+    var call = pending[r.id];
+    if (!call) return;
+    delete pending[r.id];
+    if (r.ok === true) call.resolve(r.value);
+    else
+      call.reject(
+        new ErrorCtor(typeof r.error === 'string' ? r.error : 'VelmarixBridge: call failed')
+      );
+  }
+  function fixed(value, enumerable) {
+    return { value: value, enumerable: enumerable, configurable: false, writable: false };
+  }
+  var bridge = {};
+  define(bridge, 'callHandler', fixed(callHandler, true));
+  define(bridge, '_reply', fixed(reply, false));
+  define(bridge, '_offer', fixed(offer, false));
+  define(bridge, '_doc', fixed(doc, false));
+  O.freeze(bridge);
+  try {
+    define(w, 'VelmarixBridge', fixed(bridge, true));
+  } catch (e) {
+    return;
+  }
+  try {
+    w.dispatchEvent(new Event(readyEvent));
+  } catch (e) {}
+}

@@ -1,0 +1,384 @@
+/*
+ * The native end of the script bridge: the named handlers page scripts call, and who may
+ * call them.
+ *
+ * react-native-webview only carries strings one way (page -> app through
+ * `window.ReactNativeWebView.postMessage`) and lets the app run scripts in the main frame.
+ * On top of that the bridge builds promise-based calls: the page script (page/bridge.js)
+ * numbers each call, the app answers by injecting a script that settles exactly that call.
+ *
+ * Who may call. Every frame of every origin can post to the app, and react-native-webview
+ * runs the page script in every main-frame document, whatever its origin. So:
+ * - the page script, and every script the app injects, first reads the document's own
+ *   location (which no page can redefine) and does nothing off the service's hosts;
+ * - each main-frame load of a service page gets a fresh secret, handed by the app to that
+ *   document's page script alone (injected scripts run in the main frame only); a call
+ *   must carry it, because old WebViews report the main frame's address for every frame;
+ * - inside the page script the secret never passes through anything the page could have
+ *   replaced since the script ran: it is joined to the message with `+` only;
+ * - a reply goes only to the document that made the call, and only while the main frame
+ *   holds a document the app has seen as the service's.
+ *
+ * What is left: code of a service page that runs before the page script can replace what
+ * the script captures when it runs (the transport, Function.prototype.bind, JSON) and so
+ * read that load's secret. No JavaScript test tells a genuine built-in from a replacement,
+ * so nothing here tries. Such code is the service's own page, which the bridge trusts with
+ * its calls anyway; what it could take works for that load only, and dies as soon as the
+ * next page has its own.
+ *
+ * Nothing here may import React Native: the protocol runs under plain Node in the browser
+ * tests, against a real Chromium.
+ */
+import { foreignText, logger, type Logger } from '../log';
+import { randomHex256 } from '../random';
+import {
+  bridgePageScript,
+  MAX_MESSAGE_LENGTH,
+  offerScript,
+  replyScript,
+  type PageSite,
+} from './pageScripts';
+import type { ScriptHandler } from './WebViewController';
+
+export { MAX_MESSAGE_LENGTH } from './pageScripts';
+
+/**
+ * How long the secret of the previous load stays good after a new load has started: long
+ * enough for calls already on their way, and cut short as soon as the new document speaks.
+ */
+export const PREVIOUS_SECRET_GRACE_MS = 2_000;
+
+/** Dropped-message log lines: a burst of this many, then one per DROP_LOG_REFILL_MS. */
+export const DROP_LOG_BURST = 10;
+export const DROP_LOG_REFILL_MS = 6_000;
+
+/** The bridge's log: what it warns of and what fails. */
+export type BridgeLog = Pick<Logger, 'warn' | 'error'>;
+
+export type ScriptHandlerHostOptions = {
+  /** Runs a script in the main frame of the web view (the controller's injectJavaScript). */
+  inject: (script: string) => void;
+  /**
+   * Whether an address belongs to the service (the navigation policy's test): a message's
+   * reported origin, and the main frame's address in load events.
+   */
+  isTrustedOrigin: (address: string) => boolean;
+  /** The service's hosts, baked into every script for the documents' own location check. */
+  pageHosts: readonly string[];
+  /** The schemes, with their colon, that a service document may have. */
+  pageSchemes?: readonly string[];
+  /** A fresh secret for each load; 256 random bits unless a test brings its own. */
+  createSecret?: () => string;
+  /** Milliseconds of a monotonic-enough clock. */
+  now?: () => number;
+  log?: BridgeLog;
+};
+
+type Reply = { id: string; ok: true; value: unknown } | { id: string; ok: false; error: string };
+
+/**
+ * What the page script posts: a call, or the hello of a document that has just got its
+ * secret. `doc` names the document, `secret` is its load's.
+ */
+type Envelope = { velmarixBridge: 1; secret: unknown; doc: string };
+type CallMessage = Envelope & { id: string; name: string; args: unknown[] };
+
+const SECRET_PATTERN = /^[0-9a-f]{64}$/;
+const DOC_PATTERN = /^[0-9a-z]{1,32}$/;
+const MAX_ID_LENGTH = 64;
+const KEPT_PREVIOUS_SECRETS = 3;
+
+function isEnvelope(value: unknown): value is Envelope {
+  if (value === null || typeof value !== 'object') return false;
+  const m = value as Record<string, unknown>;
+  return m.velmarixBridge === 1 && typeof m.doc === 'string' && DOC_PATTERN.test(m.doc);
+}
+
+function isHello(m: Envelope): boolean {
+  return (m as Record<string, unknown>).hello === 1;
+}
+
+function isCallMessage(envelope: Envelope): envelope is CallMessage {
+  const m = envelope as Partial<CallMessage>;
+  return (
+    typeof m.id === 'string' &&
+    m.id.length > 0 &&
+    m.id.length <= MAX_ID_LENGTH &&
+    typeof m.name === 'string' &&
+    Array.isArray(m.args)
+  );
+}
+
+/** Compares without an early exit, so that timing tells nothing about the secret. */
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  let diff = 0;
+  for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);
+  return diff === 0;
+}
+
+/**
+ * A handler's failure for the log, its stack kept: a message may quote what the page sent,
+ * so it goes through foreignText like any page text.
+ */
+function failureForLog(error: unknown): string {
+  if (!(error instanceof Error)) return foreignText(error);
+  const head = `${error.name}: ${error.message}`;
+  const stack = error.stack ?? '';
+  const frames = stack.startsWith(head) ? stack.slice(head.length) : '';
+  return `${error.name}: ${foreignText(error.message)}${frames}`;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * Log lines for dropped messages, through a token bucket: a page that posts without end
+ * costs a few lines a minute, and the next line that gets through says how many were not
+ * logged. Every page-supplied text in a line goes through foreignText.
+ */
+class DropLog {
+  private _tokens = DROP_LOG_BURST;
+  private _last: number;
+  private _unlogged = 0;
+
+  constructor(
+    private readonly _log: BridgeLog,
+    private readonly _now: () => number,
+  ) {
+    this._last = _now();
+  }
+
+  drop(reason: string, origin: unknown): void {
+    const now = this._now();
+    this._tokens = Math.min(DROP_LOG_BURST, this._tokens + (now - this._last) / DROP_LOG_REFILL_MS);
+    this._last = now;
+    if (this._tokens < 1) {
+      this._unlogged++;
+      return;
+    }
+    this._tokens -= 1;
+    const unlogged =
+      this._unlogged > 0 ? ` (${this._unlogged} more dropped since the last line)` : '';
+    this._unlogged = 0;
+    this._log.warn(
+      `Bridge message dropped: ${reason}; reported origin ${foreignText(origin)}${unlogged}`,
+    );
+  }
+}
+
+/**
+ * The native end of the bridge for one web view: named handlers, the checks on who is
+ * calling, the secrets of the main frame's loads, and the replies.
+ *
+ * A call is dispatched only when its reported origin passes `isTrustedOrigin` (current
+ * WebViews report the sending frame's origin) and it carries the secret of the main
+ * frame's current load, or of the previous one for a short while (old WebViews report the
+ * main frame's address for every frame, so only the secret tells the main frame's script
+ * from a foreign frame). The size and the reported origin are checked before the message
+ * is parsed; the secret right after.
+ */
+export class ScriptHandlerHost {
+  /** The script to inject into the main frame, at document start and after each load. */
+  readonly pageScript: string;
+
+  private readonly _inject: (script: string) => void;
+  private readonly _isTrustedOrigin: (address: string) => boolean;
+  private readonly _createSecret: () => string;
+  private readonly _now: () => number;
+  private readonly _log: BridgeLog;
+  private readonly _drops: DropLog;
+  private readonly _site: PageSite;
+  private readonly _handlers = new Map<string, ScriptHandler>();
+
+  /** Whether the main frame holds a document the app has seen as the service's. */
+  private _mainFrameInternal = false;
+  private _secret: string | null = null;
+  private _previous: { secret: string; until: number }[] = [];
+  /** The document that spoke last with a good secret. */
+  private _doc: string | null = null;
+  /** Calls waiting for their reply, by id, with the document that made each. */
+  private readonly _pending = new Map<string, string>();
+
+  constructor({
+    inject,
+    isTrustedOrigin,
+    pageHosts,
+    pageSchemes = ['https:', 'http:'],
+    createSecret = randomHex256,
+    now = Date.now,
+    log = logger('bridge'),
+  }: ScriptHandlerHostOptions) {
+    this._site = { hosts: pageHosts, schemes: pageSchemes };
+    this.pageScript = bridgePageScript(this._site);
+    this._inject = inject;
+    this._isTrustedOrigin = isTrustedOrigin;
+    this._createSecret = createSecret;
+    this._now = now;
+    this._log = log;
+    this._drops = new DropLog(log, now);
+  }
+
+  addScriptHandler(name: string, handler: ScriptHandler): void {
+    this._handlers.set(name, handler);
+  }
+
+  /**
+   * Where the main frame is, from the web view's main-frame load events, in their order.
+   * A load of a service address gets a fresh secret, handed to its document; `loading`
+   * false (a same-document navigation once the page has loaded) keeps the document's
+   * secret. Any other address, and a failed load, ends the document: its waiting calls are
+   * dropped, its secrets die, and nothing is injected until a service page loads again.
+   */
+  noteMainFrame(phase: 'start' | 'finish' | 'error', url: string, loading = true): void {
+    if (phase === 'error' || !this._trusts(url)) {
+      this._mainFrameInternal = false;
+      this._secret = null;
+      this._previous = [];
+      this._doc = null;
+      this._pending.clear();
+      return;
+    }
+    this._mainFrameInternal = true;
+    if (phase === 'start' && loading) {
+      this._rotate();
+    } else if (this._secret === null) {
+      this._rotate();
+    } else if (phase === 'start') {
+      return;
+    }
+    this._injectSafely(offerScript(this._site, this._secret as string));
+  }
+
+  /**
+   * Takes one message as react-native-webview reports it (`event.nativeEvent`). The promise
+   * settles once the reply has been injected, or at once for a message that gets none; it
+   * never rejects.
+   */
+  async handleMessage(event: { data: string; url: string }): Promise<void> {
+    const { data, url } = event;
+    if (typeof data !== 'string') return;
+    if (data.length > MAX_MESSAGE_LENGTH) {
+      this._drops.drop(`${data.length} characters, over the ${MAX_MESSAGE_LENGTH} cap`, url);
+      return;
+    }
+    if (!this._trusts(url)) {
+      this._drops.drop('untrusted origin', url);
+      return;
+    }
+
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isEnvelope(message)) return;
+    const hello = isHello(message);
+    if (!hello && !isCallMessage(message)) return;
+    if (!this._acceptSecret(message.secret)) {
+      this._drops.drop("without the secret of the main frame's page", url);
+      return;
+    }
+    const { doc } = message;
+    if (doc !== this._doc) {
+      // A new document speaks: the calls of the one before can no longer be answered.
+      for (const [waiting, from] of this._pending) if (from !== doc) this._pending.delete(waiting);
+      this._doc = doc;
+    }
+    if (hello) return;
+
+    const { id, name, args } = message as CallMessage;
+    if (this._pending.has(id)) {
+      this._drops.drop('a call id already waiting', url);
+      return;
+    }
+    this._pending.set(id, doc);
+
+    const handler = this._handlers.get(name);
+    if (!handler) {
+      this._log.error(`Bridge call to unknown handler "${foreignText(name)}"`);
+      // Cut short as in the log: a megabyte of name need not travel back to the page.
+      this._send({ id, ok: false, error: `No script handler named "${foreignText(name)}"` });
+      return;
+    }
+
+    let value: unknown;
+    try {
+      value = await handler(args);
+    } catch (error) {
+      this._log.error(`Script handler "${foreignText(name)}" failed`, {
+        failure: failureForLog(error),
+      });
+      this._send({ id, ok: false, error: describe(error) });
+      return;
+    }
+    this._send({ id, ok: true, value: value === undefined ? null : value });
+  }
+
+  private _rotate(): void {
+    if (this._secret !== null) {
+      this._previous.unshift({
+        secret: this._secret,
+        until: this._now() + PREVIOUS_SECRET_GRACE_MS,
+      });
+      this._previous.length = Math.min(this._previous.length, KEPT_PREVIOUS_SECRETS);
+    }
+    this._secret = this._createSecret();
+    if (!SECRET_PATTERN.test(this._secret)) {
+      throw new Error('A bridge secret must be 64 lower-case hex digits');
+    }
+  }
+
+  private _acceptSecret(given: unknown): boolean {
+    if (this._secret !== null && sameSecret(given, this._secret)) {
+      // The current load's document has spoken: earlier loads are over.
+      this._previous = [];
+      return true;
+    }
+    const now = this._now();
+    return this._previous.some(({ secret, until }) => now <= until && sameSecret(given, secret));
+  }
+
+  private _trusts(address: unknown): boolean {
+    try {
+      return typeof address === 'string' && this._isTrustedOrigin(address);
+    } catch {
+      return false;
+    }
+  }
+
+  private _send(reply: Reply): void {
+    const doc = this._pending.get(reply.id);
+    if (doc === undefined) return;
+    this._pending.delete(reply.id);
+    if (!this._mainFrameInternal) return;
+    let script: string;
+    try {
+      script = replyScript(this._site, doc, JSON.stringify(reply));
+    } catch (error) {
+      // A reply that JSON cannot carry (a cycle, a BigInt) fails the call instead.
+      this._log.error('Bridge reply could not be encoded', { error });
+      script = replyScript(
+        this._site,
+        doc,
+        JSON.stringify({
+          id: reply.id,
+          ok: false,
+          error: `Reply could not be encoded: ${describe(error)}`,
+        }),
+      );
+    }
+    this._injectSafely(script);
+  }
+
+  private _injectSafely(script: string): void {
+    try {
+      this._inject(script);
+    } catch (error) {
+      this._log.error('Bridge script could not be injected', { error });
+    }
+  }
+}
