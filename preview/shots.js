@@ -187,6 +187,31 @@ const COLOURS = {
 };
 COLOURS['scanner-camera-failed'] = COLOURS.scanner;
 
+/** The banner: the inverse surface, and a progress bar filled in the inverse primary colour. */
+async function downloadBanner({ page, png, read, colours }) {
+  const surface = rgbOf(colours.inverseSurface);
+  const banner = await page.getByTestId('download-banner').boundingBox();
+  const points = [centreLeft(banner, 6)];
+  const progress = page.getByTestId('download-progress');
+  const bar = (await progress.count()) > 0 ? await progress.boundingBox() : null;
+  if (bar) points.push(centreLeft(bar, 2));
+  const [fill, barFill] = await read(png, points);
+  const faults = [];
+  if (!near(fill, surface)) {
+    faults.push(`the banner is ${hex(fill)}, not the inverse surface colour ${hex(surface)}`);
+  }
+  const inversePrimary = rgbOf(colours.inversePrimary);
+  if (barFill && !near(barFill, inversePrimary)) {
+    faults.push(
+      `the progress is drawn ${hex(barFill)}, not the inverse primary colour ${hex(inversePrimary)}`,
+    );
+  }
+  return faults;
+}
+for (const screen of screens) {
+  if (screen.id.startsWith('download-')) COLOURS[screen.id] = downloadBanner;
+}
+
 /** The fonts each judged text is drawn in, as Chromium picked them. */
 async function fontsOf(page, labels) {
   const cdp = await page.context().newCDPSession(page);
