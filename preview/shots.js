@@ -187,18 +187,27 @@ const COLOURS = {
 };
 COLOURS['scanner-camera-failed'] = COLOURS.scanner;
 
-/** The banner: the inverse surface, and a progress bar filled in the inverse primary colour. */
+/** The banner: the inverse surface, and the filled part of its progress bar in the inverse primary. */
 async function downloadBanner({ page, png, read, colours }) {
   const surface = rgbOf(colours.inverseSurface);
   const banner = await page.getByTestId('download-banner').boundingBox();
   const points = [centreLeft(banner, 6)];
-  const progress = page.getByTestId('download-progress');
-  const bar = (await progress.count()) > 0 ? await progress.boundingBox() : null;
-  if (bar) points.push(centreLeft(bar, 2));
-  const [fill, barFill] = await read(png, points);
+  // The fill is the whole bar's length, slid left out of its clipping track: its start is
+  // the track's, its height its own.
+  const fill = page.getByTestId('download-progress-fill');
+  if ((await fill.count()) > 0) {
+    const [track, bar] = [
+      await page.getByTestId('download-progress').boundingBox(),
+      await fill.boundingBox(),
+    ];
+    points.push([track.x + 2, bar.y + bar.height / 2]);
+  }
+  const [surfaceFill, barFill] = await read(png, points);
   const faults = [];
-  if (!near(fill, surface)) {
-    faults.push(`the banner is ${hex(fill)}, not the inverse surface colour ${hex(surface)}`);
+  if (!near(surfaceFill, surface)) {
+    faults.push(
+      `the banner is ${hex(surfaceFill)}, not the inverse surface colour ${hex(surface)}`,
+    );
   }
   const inversePrimary = rgbOf(colours.inversePrimary);
   if (barFill && !near(barFill, inversePrimary)) {
