@@ -11,9 +11,10 @@ const EVERY_TEXT = [
   ...Object.entries(exitDialogTexts).map(([key, text]) => [`exit dialog: ${key}`, text]),
 ];
 
-// A plain space lets a line break there: a line would start with the mark, or end with «.
-test.each(EVERY_TEXT)('%s keeps its marks on the line of their words', (_key, text) => {
-  expect(text).not.toMatch(/ [:?!;»]|« /);
+// A plain space lets a line break there: a line would start with the mark or the unit, or
+// end with «.
+test.each(EVERY_TEXT)('%s keeps its marks and units with their words', (_key, text) => {
+  expect(text).not.toMatch(/ [:?!;»]|« |\d (?:Ko|Mo)\b/);
 });
 
 test.each([

@@ -98,7 +98,7 @@ describe('the size cap', () => {
     expect(reply).toEqual({ error: 'too_large', limit: MAX_DOWNLOAD_BYTES });
     expect(feedback.get()).toEqual({
       kind: 'message',
-      text: `«${NBSP}video.mp4${NBSP}» n’a pas été téléchargé${NBSP}: il fait 62 Mo et la limite est de 50 Mo.`,
+      text: `«${NBSP}video.mp4${NBSP}» n’a pas été téléchargé${NBSP}: il fait 62${NBSP}Mo et la limite est de 50${NBSP}Mo.`,
       action: null,
     });
     expect(filesLeft()).toEqual([]);

@@ -56,13 +56,15 @@ export function transferDeadlineMs(size: number): number {
 export const PROGRESS_MIN_BYTES = 1024 * 1024;
 
 const quoted = (name: string) => `«${NBSP}${name}${NBSP}»`;
+// "50 Mo" split over two lines reads as two things.
+const sized = (bytes: number) => formatSize(bytes).replace(' ', NBSP);
 
 /** Every text the user sees about downloads. */
 export const downloadTexts = {
   receiving: (name: string, received: number, total: number) =>
-    `Réception de ${quoted(name)}${NBSP}: ${formatSize(received)} sur ${formatSize(total)}`,
+    `Réception de ${quoted(name)}${NBSP}: ${sized(received)} sur ${sized(total)}`,
   tooLarge: (name: string, size: number) =>
-    `${quoted(name)} n’a pas été téléchargé${NBSP}: il fait ${formatSize(size)} et la limite est de ${formatSize(MAX_DOWNLOAD_BYTES)}.`,
+    `${quoted(name)} n’a pas été téléchargé${NBSP}: il fait ${sized(size)} et la limite est de ${sized(MAX_DOWNLOAD_BYTES)}.`,
   noSpace: (name: string) =>
     `${quoted(name)} n’a pas été téléchargé${NBSP}: il n’y a plus assez de place sur le téléphone.`,
   waitingFull: (name: string) =>
