@@ -125,7 +125,11 @@ function Message({ text, action, onDismiss }: MessageProps) {
         {text}
       </Text>
       {action ? (
-        <View onLayout={onActionLayout} style={stacked ? styles.actionBelow : styles.action}>
+        <View
+          testID="download-action"
+          onLayout={onActionLayout}
+          style={stacked ? styles.actionBelow : styles.action}
+        >
           <Button
             mode="text"
             textColor={theme.colors.inversePrimary}
