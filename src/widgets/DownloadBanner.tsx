@@ -21,10 +21,7 @@ const MESSAGE_DURATION_MS = 10_000;
  * and the text beside it takes more than one line: "Enregistrer" at a large font size
  * would otherwise squeeze the message into a narrow column.
  */
-export const MAX_INLINE_ACTION_WIDTH = 128;
-
-// bodyMedium's line height, which Android grows with the font size as it grows the text.
-const LINE_HEIGHT = 20;
+const MAX_INLINE_ACTION_WIDTH = 128;
 
 // Each notice its own key, so that a new message restarts the timer and its entrance even
 // when its text is the same as the last one's (the same refusal twice).
@@ -101,10 +98,10 @@ function Message({ text, action, onDismiss }: MessageProps) {
   const [actionWidth, setActionWidth] = useState(0);
   const [beside, setBeside] = useState<{ fontScale: number; textHeight: number } | null>(null);
   const measured = beside !== null && beside.fontScale === fontScale;
+  // Android grows the line height with the font size, as it grows the text.
+  const lineHeight = theme.fonts.bodyMedium.lineHeight * fontScale;
   const stacked =
-    measured &&
-    actionWidth > MAX_INLINE_ACTION_WIDTH &&
-    beside.textHeight > 1.5 * LINE_HEIGHT * fontScale;
+    measured && actionWidth > MAX_INLINE_ACTION_WIDTH && beside.textHeight > 1.5 * lineHeight;
 
   const onTextLayout = (event: LayoutChangeEvent) => {
     if (!stacked) setBeside({ fontScale, textHeight: event.nativeEvent.layout.height });
