@@ -9,7 +9,9 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 import { paperSettings } from '../src/icons';
 import type { RootStackParamList } from '../src/navigation';
 import QrScannerPage from '../src/pages/QrScannerPage';
+import { downloadTexts } from '../src/services/downloads';
 import { navigationTheme, theme } from '../src/theme';
+import { DownloadBanner, type DownloadBannerNotice } from '../src/widgets/DownloadBanner';
 import { ExitDialog } from '../src/widgets/ExitDialog';
 import { OfflineView } from '../src/widgets/OfflineView';
 import { SkeletonLoader } from '../src/widgets/SkeletonLoader';
@@ -29,11 +31,59 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const nothing = () => undefined;
 
+const MB = 1024 * 1024;
+// Names as long as the service's exports get, so that the texts wrap as they do in use.
+const REPORT = 'tournées-semaine-12.pdf';
+const EXPORT = 'relevés-kilométriques-mars.csv';
+
+/** What the banner says at each step of a download, in the words the app uses. */
+const DOWNLOAD_NOTICES = {
+  'download-progress': {
+    kind: 'progress',
+    text: downloadTexts.receiving(REPORT, 3.4 * MB, 8.9 * MB),
+    progress: 3.4 / 8.9,
+  },
+  'download-saved': {
+    kind: 'message',
+    text: downloadTexts.saved(REPORT),
+    action: { label: downloadTexts.open, onPress: nothing },
+  },
+  'download-not-saved': {
+    kind: 'message',
+    text: downloadTexts.notSaved(EXPORT),
+    action: { label: downloadTexts.save, onPress: nothing },
+  },
+  'download-save-failed': {
+    kind: 'message',
+    text: downloadTexts.saveFailed(EXPORT),
+    action: { label: downloadTexts.retry, onPress: nothing },
+  },
+  'download-too-large': {
+    kind: 'message',
+    text: downloadTexts.tooLarge('tableau-de-bord.mp4', 62 * MB),
+    action: null,
+  },
+  'download-failed': { kind: 'message', text: downloadTexts.invalid(EXPORT), action: null },
+} satisfies Partial<Record<ScreenId, DownloadBannerNotice>>;
+
+function bannerScreen(notice: DownloadBannerNotice): ComponentType {
+  return function BannerOverPage() {
+    return (
+      <View style={styles.page}>
+        <DownloadBanner notice={notice} onDismiss={nothing} />
+      </View>
+    );
+  };
+}
+
 /** The web host page's area with one of its overlays, or its exit dialog, over it. */
 const HOME_SCREENS: Partial<Record<ScreenId, ComponentType>> = {
   offline: () => <OfflineView onRetry={nothing} />,
   skeleton: () => <SkeletonLoader />,
   'exit-dialog': () => <ExitDialog visible onDismiss={nothing} onQuit={nothing} />,
+  ...Object.fromEntries(
+    Object.entries(DOWNLOAD_NOTICES).map(([id, notice]) => [id, bannerScreen(notice)]),
+  ),
 };
 
 function Screen({ id }: { id: ScreenId }) {
@@ -117,6 +167,7 @@ export function PreviewRoot() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   desk: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#e8e8e8' },
   phone: {
     width: PHONE.frame.width,

@@ -56,6 +56,8 @@ describe('judging a screen', () => {
       <div class="at" style="top: 600px; left: 0; width: 412px; height: 100px; overflow-y: auto">
         <div style="height: 300px"></div><div>Plus bas, à faire défiler</div></div>
       <div class="at" style="top: 100px; left: 32px; opacity: 0">Caché, donc pas vu</div>
+      <div class="at" style="top: 560px; left: 32px; width: 1px">Réception de
+        «&nbsp;rapport.pdf&nbsp;»&nbsp;: 2&nbsp;Mo</div>
     `);
     expect(faults).toEqual([]);
   });
@@ -118,6 +120,21 @@ describe('judging a screen', () => {
       'a control whose hit slop still leaves it short',
       button('top: 0; left: 0; width: 60px; height: 40px', `data-hit-slop='{"top":2,"bottom":2}'`),
       'the control "Réessayer" can be tapped on 60 × 44 dp only',
+    ],
+    [
+      'a line that starts with ":"',
+      `<div class="at" style="top: 8px; width: 1px">Réception : 2 Mo</div>`,
+      'a line of "Réception : 2 Mo" starts with ":"',
+    ],
+    [
+      'a line that starts with "?"',
+      `<div class="at" style="top: 8px; width: 1px">Voulez-vous fermer l'application ?</div>`,
+      'a line of "Voulez-vous fermer l\'application ?" starts with "?"',
+    ],
+    [
+      'a line that ends with "«"',
+      `<div class="at" style="top: 8px; width: 1px">« rapport.pdf »</div>`,
+      'a line of "« rapport.pdf »" ends with "«"',
     ],
   ])('finds %s', async (_case, body, fault) => {
     expect(await faultsOf(body)).toContain(fault);

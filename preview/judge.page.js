@@ -8,7 +8,9 @@
  * - things drawn over each other: two texts, a text and a control it is not part of, two
  *   controls, or any of them across the edge of a drawn box (a badge, a frame, a card);
  * - tap targets smaller than 48 by 48 logical pixels, counting the hit slop that a control
- *   adds around its box on the phone (written on the element as data-hit-slop).
+ *   adds around its box on the phone (written on the element as data-hit-slop);
+ * - a line that starts with a mark French keeps on the word before it (":", "?", "!", ";",
+ *   "»"), or that ends on an opening "«": a plain space where a no-break one belongs.
  *
  * Hidden things (transparent, invisible) are not seen and not judged. A control or a box that
  * covers most of the screen is a backdrop or a page, not a thing in the layout.
@@ -21,6 +23,7 @@
   // Icon fonts put their glyphs in the private use areas.
   const ICON = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]+$/u;
   const ICON_GLYPHS = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
+  const CLOSING_MARKS = /[:?!;»]/;
 
   function alpha(colour) {
     const match = /^rgba?\(([^)]*)\)$/.exec(colour);
@@ -171,6 +174,46 @@
     }
   }
 
+  /** The first and last seen characters of each line the element's text is laid out on. */
+  function lineEnds(element) {
+    const lines = [];
+    const range = document.createRange();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.parentElement !== element) continue;
+      for (let i = 0; i < node.data.length; i += 1) {
+        const char = node.data[i];
+        if (/\s/.test(char)) continue;
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getBoundingClientRect();
+        if (area(rect) === 0) continue;
+        const line = lines[lines.length - 1];
+        // A character whose top is below the middle of the line before starts a new line.
+        if (line && rect.top < line.top + line.height / 2) {
+          line.last = char;
+        } else {
+          lines.push({ top: rect.top, height: rect.height, first: char, last: char });
+        }
+      }
+    }
+    return lines;
+  }
+
+  function badBreaks(text, faults) {
+    const lines = lineEnds(text.element);
+    for (let i = 1; i < lines.length; i += 1) {
+      if (CLOSING_MARKS.test(lines[i].first)) {
+        faults.push(`a line of "${text.label}" starts with "${lines[i].first}"`);
+        return;
+      }
+      if (lines[i - 1].last === '«') {
+        faults.push(`a line of "${text.label}" ends with "«"`);
+        return;
+      }
+    }
+  }
+
   function controls() {
     return Array.from(document.querySelectorAll(CONTROLS))
       .filter((element) => seen(element))
@@ -238,6 +281,7 @@
     for (const text of allTexts) {
       cutShort(text, faults);
       clipped(text, faults);
+      badBreaks(text, faults);
     }
     overlaps(allTexts, allControls, drawnBoxes(), faults);
     tapTargets(allControls, faults);

@@ -187,6 +187,40 @@ const COLOURS = {
 };
 COLOURS['scanner-camera-failed'] = COLOURS.scanner;
 
+/** The banner: the inverse surface, and the filled part of its progress bar in the inverse primary. */
+async function downloadBanner({ page, png, read, colours }) {
+  const surface = rgbOf(colours.inverseSurface);
+  const banner = await page.getByTestId('download-banner').boundingBox();
+  const points = [centreLeft(banner, 6)];
+  // The fill is the whole bar's length, slid left out of its clipping track: its start is
+  // the track's, its height its own.
+  const fill = page.getByTestId('download-progress-fill');
+  if ((await fill.count()) > 0) {
+    const [track, bar] = [
+      await page.getByTestId('download-progress').boundingBox(),
+      await fill.boundingBox(),
+    ];
+    points.push([track.x + 2, bar.y + bar.height / 2]);
+  }
+  const [surfaceFill, barFill] = await read(png, points);
+  const faults = [];
+  if (!near(surfaceFill, surface)) {
+    faults.push(
+      `the banner is ${hex(surfaceFill)}, not the inverse surface colour ${hex(surface)}`,
+    );
+  }
+  const inversePrimary = rgbOf(colours.inversePrimary);
+  if (barFill && !near(barFill, inversePrimary)) {
+    faults.push(
+      `the progress is drawn ${hex(barFill)}, not the inverse primary colour ${hex(inversePrimary)}`,
+    );
+  }
+  return faults;
+}
+for (const screen of screens) {
+  if (screen.id.startsWith('download-')) COLOURS[screen.id] = downloadBanner;
+}
+
 /** The fonts each judged text is drawn in, as Chromium picked them. */
 async function fontsOf(page, labels) {
   const cdp = await page.context().newCDPSession(page);

@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { LOG_BURST } from '../logBudget';
 import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../rules/downloadFiles';
+import { NBSP } from '../typography';
 import { deliverThroughSaveDialog } from './downloadDelivery';
 import {
   DownloadFeedback,
@@ -98,7 +99,7 @@ describe('the size cap', () => {
     expect(reply).toEqual({ error: 'too_large', limit: MAX_DOWNLOAD_BYTES });
     expect(feedback.get()).toEqual({
       kind: 'message',
-      text: '«\u00a0video.mp4\u00a0» n’a pas été téléchargé : il fait 62 Mo et la limite est de 50 Mo.',
+      text: `«${NBSP}video.mp4${NBSP}» n’a pas été téléchargé${NBSP}: il fait 62${NBSP}Mo et la limite est de 50${NBSP}Mo.`,
       action: null,
     });
     expect(filesLeft()).toEqual([]);

@@ -28,6 +28,7 @@ import {
   MAX_WAITING_BYTES,
   uniqueFileName,
 } from '../rules/downloadFiles';
+import { NBSP } from '../typography';
 import { fetchDownloadScript } from '../webview/pageScripts';
 import type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
 
@@ -53,31 +54,32 @@ export function transferDeadlineMs(size: number): number {
 /** Files from this size on show their progress while they arrive. */
 export const PROGRESS_MIN_BYTES = 1024 * 1024;
 
-const NBSP = '\u00a0';
 const quoted = (name: string) => `«${NBSP}${name}${NBSP}»`;
+// "50 Mo" split over two lines reads as two things.
+const sized = (bytes: number) => formatSize(bytes).replace(' ', NBSP);
 
 /** Every text the user sees about downloads. */
 export const downloadTexts = {
   receiving: (name: string, received: number, total: number) =>
-    `Réception de ${quoted(name)} : ${formatSize(received)} sur ${formatSize(total)}`,
+    `Réception de ${quoted(name)}${NBSP}: ${sized(received)} sur ${sized(total)}`,
   tooLarge: (name: string, size: number) =>
-    `${quoted(name)} n’a pas été téléchargé : il fait ${formatSize(size)} et la limite est de ${formatSize(MAX_DOWNLOAD_BYTES)}.`,
+    `${quoted(name)} n’a pas été téléchargé${NBSP}: il fait ${sized(size)} et la limite est de ${sized(MAX_DOWNLOAD_BYTES)}.`,
   noSpace: (name: string) =>
-    `${quoted(name)} n’a pas été téléchargé : il n’y a plus assez de place sur le téléphone.`,
+    `${quoted(name)} n’a pas été téléchargé${NBSP}: il n’y a plus assez de place sur le téléphone.`,
   waitingFull: (name: string) =>
-    `${quoted(name)} n’a pas été téléchargé : d’autres fichiers attendent d’être enregistrés. Enregistrez-les, puis relancez le téléchargement.`,
+    `${quoted(name)} n’a pas été téléchargé${NBSP}: d’autres fichiers attendent d’être enregistrés. Enregistrez-les, puis relancez le téléchargement.`,
   busy: 'Un autre fichier est en cours de téléchargement. Réessayez dans un instant.',
   unreadable: 'Le fichier n’a pas pu être lu dans la page. Relancez le téléchargement.',
   navigated: (name: string) =>
-    `Téléchargement de ${quoted(name)} interrompu : la page a été quittée.`,
+    `Téléchargement de ${quoted(name)} interrompu${NBSP}: la page a été quittée.`,
   processGone: (name: string) =>
-    `Téléchargement de ${quoted(name)} interrompu : la page s’est fermée.`,
+    `Téléchargement de ${quoted(name)} interrompu${NBSP}: la page s’est fermée.`,
   stalled: (name: string) =>
-    `Téléchargement de ${quoted(name)} interrompu : la page ne répond plus.`,
+    `Téléchargement de ${quoted(name)} interrompu${NBSP}: la page ne répond plus.`,
   tooSlow: (name: string) =>
-    `Téléchargement de ${quoted(name)} interrompu : la page l’envoie trop lentement.`,
+    `Téléchargement de ${quoted(name)} interrompu${NBSP}: la page l’envoie trop lentement.`,
   invalid: (name: string) =>
-    `Téléchargement de ${quoted(name)} interrompu : le fichier est arrivé incomplet.`,
+    `Téléchargement de ${quoted(name)} interrompu${NBSP}: le fichier est arrivé incomplet.`,
   storage: (name: string) => `${quoted(name)} n’a pas pu être écrit sur le téléphone.`,
   saved: (name: string) => `${quoted(name)} est enregistré.`,
   notSaved: (name: string) => `${quoted(name)} n’a pas été enregistré.`,
@@ -87,7 +89,7 @@ export const downloadTexts = {
   saveDialogFailed: (name: string) =>
     `La fenêtre d’enregistrement de ${quoted(name)} n’a pas pu s’ouvrir.`,
   gone: (name: string) =>
-    `${quoted(name)} n’est plus gardé sur le téléphone : relancez son téléchargement depuis la page.`,
+    `${quoted(name)} n’est plus gardé sur le téléphone${NBSP}: relancez son téléchargement depuis la page.`,
   noViewer: (name: string) => `Aucune application du téléphone ne sait ouvrir ${quoted(name)}.`,
   openFailed: (name: string) => `${quoted(name)} n’a pas pu être ouvert.`,
   open: 'Ouvrir',

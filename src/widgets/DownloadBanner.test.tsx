@@ -1,4 +1,6 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
@@ -37,4 +39,68 @@ test('a message with the same text as the last one gets a full time of its own',
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('a message with an action', () => {
+  const TEXT = '« relevés-mars.csv » n’a pas été enregistré.';
+  const withAction = (onPress = jest.fn()): DownloadBannerNotice => ({
+    kind: 'message',
+    text: TEXT,
+    action: { label: 'Enregistrer', onPress },
+  });
+  const setFontScale = (fontScale: number) =>
+    act(() => {
+      const [window, whole] = [Dimensions.get('window'), Dimensions.get('screen')];
+      Dimensions.set({ window: { ...window, fontScale }, screen: { ...whole, fontScale } });
+    });
+  const layout = (node: TestInstance, width: number, height: number) =>
+    fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  const direction = () =>
+    StyleSheet.flatten(screen.getByTestId('download-message').props.style).flexDirection;
+
+  async function show(notice: DownloadBannerNotice, onDismiss = jest.fn()) {
+    await render(
+      <PaperProvider theme={theme}>
+        <DownloadBanner notice={notice} onDismiss={onDismiss} />
+      </PaperProvider>,
+    );
+  }
+
+  test('its action does its work and puts the message away', async () => {
+    const onPress = jest.fn();
+    const onDismiss = jest.fn();
+    await show(withAction(onPress), onDismiss);
+    await fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  // Widths and heights in dp as the phone measures them beside each other; a line of
+  // bodyMedium is 20 dp at 100 %, 40 at 200 %.
+  test.each([
+    ['a wide action beside three lines goes below them', 1, 164, 60, 'column'],
+    ['a wide action beside one line stays beside it', 1, 164, 20, 'row'],
+    ['a narrow action beside three lines stays beside them', 1, 104, 60, 'row'],
+    ['at 200 %, a wide action beside one line stays beside it', 2, 164, 40, 'row'],
+    ['at 200 %, a wide action beside two lines goes below them', 2, 164, 80, 'column'],
+  ])('%s', async (_case, fontScale, actionWidth, textHeight, expected) => {
+    await setFontScale(fontScale);
+    await show(withAction());
+    await layout(screen.getByTestId('download-action'), actionWidth, 48);
+    await layout(screen.getByText(TEXT), 200, textHeight);
+    expect(direction()).toBe(expected);
+  });
+
+  test('below its text, it stays there once the wider text fits on fewer lines', async () => {
+    await setFontScale(2);
+    await show(withAction());
+    await layout(screen.getByTestId('download-action'), 164, 48);
+    await layout(screen.getByText(TEXT), 200, 160);
+    expect(direction()).toBe('column');
+    await layout(screen.getByText(TEXT), 350, 40);
+    expect(direction()).toBe('column');
+    // A new font size is measured afresh, side by side.
+    await setFontScale(1);
+    expect(direction()).toBe('row');
+  });
 });

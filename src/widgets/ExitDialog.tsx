@@ -1,12 +1,22 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { NBSP } from '../typography';
+
 export type ExitDialogProps = {
   visible: boolean;
   /** "Annuler", back while it shows, or a tap outside: the app stays as it was. */
   onDismiss: () => void;
   /** "Quitter". */
   onQuit: () => void;
+};
+
+/** The dialog's words; the space before each "?" keeps it on the line of its word. */
+export const exitDialogTexts = {
+  title: `Quitter Velmarix${NBSP}?`,
+  message: `Voulez-vous fermer l'application${NBSP}?`,
+  cancel: 'Annuler',
+  quit: 'Quitter',
 };
 
 /*
@@ -22,13 +32,13 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} dismissableBackButton>
-        <Dialog.Title>Quitter Velmarix ?</Dialog.Title>
+        <Dialog.Title>{exitDialogTexts.title}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">Voulez-vous fermer l&apos;application ?</Text>
+          <Text variant="bodyMedium">{exitDialogTexts.message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={onDismiss} labelStyle={styles.textLabel} hitSlop={TAP_SLOP}>
-            Annuler
+            {exitDialogTexts.cancel}
           </Button>
           <Button
             mode="contained"
@@ -37,7 +47,7 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
             labelStyle={styles.filledLabel}
             hitSlop={TAP_SLOP}
           >
-            Quitter
+            {exitDialogTexts.quit}
           </Button>
         </Dialog.Actions>
       </Dialog>
