@@ -136,7 +136,8 @@ async function run() {
   const { ScriptHandlerHost } = require('../../src/webview/scriptHost');
   const { downloadScript, DOWNLOAD_HANDLER_NAME } = require('../../src/webview/pageScripts');
   const { DownloadFeedback, DownloadReceiver } = require('../../src/services/downloads');
-  const { DOWNLOAD_CHUNK_BYTES } = require('../../src/rules/downloadFiles');
+  const { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } = require('../../src/rules/downloadFiles');
+  const quiet = { warn() {}, error() {} };
 
   const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
@@ -174,8 +175,11 @@ async function run() {
     }
   }
 
-  /** One download through the app's scripts. */
-  async function transfer(size, heap) {
+  /**
+   * A page with the bridge and its host; `handle` answers the download handler's calls.
+   * With `downloads`, the page has the download script too.
+   */
+  async function webView(size, { downloads, handle }) {
     let receive = () => undefined;
     const page = await pageWithBlob(size, (data, source) => receive(data, source));
     const inject = (script) => void page.evaluate(script).catch(() => undefined);
@@ -186,7 +190,6 @@ async function run() {
         return false;
       }
     };
-    const quiet = { warn() {}, error() {} };
     const host = new ScriptHandlerHost({
       inject,
       isTrustedOrigin: isInternal,
@@ -194,21 +197,30 @@ async function run() {
       pageSchemes: ['http:'],
       log: quiet,
     });
-    let delivered;
-    const done = new Promise((resolve) => (delivered = resolve));
-    const receiver = new DownloadReceiver({
-      feedback: new DownloadFeedback(),
-      inject,
-      log: quiet,
-      deliver: async (file) => delivered(file.size),
-    });
-    host.addScriptHandler(DOWNLOAD_HANDLER_NAME, receiver.handle);
+    host.addScriptHandler(DOWNLOAD_HANDLER_NAME, handle(inject));
     receive = (data, source) =>
       void host.handleMessage({ data, url: new URL(source.frame.url()).origin });
-    await page.evaluate(
-      downloadScript({ hosts: ['localhost'], schemes: ['http:'] }) + host.pageScript,
-    );
+    const site = { hosts: ['localhost'], schemes: ['http:'] };
+    await page.evaluate((downloads ? downloadScript(site) : '') + host.pageScript);
     host.noteMainFrame('start', page.url());
+    host.noteMainFrame('finish', page.url());
+    return page;
+  }
+
+  /** One download through the app's scripts. */
+  async function transfer(size, heap) {
+    let delivered;
+    const done = new Promise((resolve) => (delivered = resolve));
+    const page = await webView(size, {
+      downloads: true,
+      handle: (inject) =>
+        new DownloadReceiver({
+          feedback: new DownloadFeedback(),
+          inject,
+          log: quiet,
+          deliver: async (file) => delivered(file.size),
+        }).handle,
+    });
     return measure(
       page,
       async () => {
@@ -220,8 +232,64 @@ async function run() {
     );
   }
 
-  /** The channel alone, carrying the transfer's chunk messages. */
-  async function channel(size, heap) {
+  /** Reads the blob into the chunk calls of a transfer, in the page, before any clock. */
+  const readChunks = `(function () {
+    var blob = window.benchBlob, chunks = [], offset = 0;
+    window.benchChunks = chunks;
+    function next() {
+      if (offset >= blob.size) return chunks.length;
+      return new Promise(function (resolve) {
+        var reader = new FileReader();
+        reader.onload = function () { resolve(reader.result); };
+        reader.readAsDataURL(blob.slice(offset, offset + ${DOWNLOAD_CHUNK_BYTES}));
+      }).then(function (url) {
+        var data = url.slice(url.indexOf(',') + 1);
+        chunks.push({ op: 'chunk', id: 'mf3k9x2q.1', index: chunks.length, data: data });
+        offset += ${DOWNLOAD_CHUNK_BYTES};
+        return next();
+      });
+    }
+    return next();
+  })()`;
+
+  /**
+   * The channel alone: the same chunk calls through the bridge and its host, to a handler
+   * that only answers, with `window` of them in flight (a transfer keeps
+   * DOWNLOAD_WINDOW_CHUNKS).
+   */
+  async function channel(size, heap, window = DOWNLOAD_WINDOW_CHUNKS) {
+    const page = await webView(size, {
+      downloads: false,
+      handle: () => async () => ({ ok: true }),
+    });
+    await page.evaluate(readChunks);
+    return measure(
+      page,
+      () =>
+        page.evaluate(`new Promise(function (resolve) {
+          var chunks = window.benchChunks, bridge = window.VelmarixBridge, sent = 0, open = 0;
+          function answered() {
+            open--;
+            if (sent === chunks.length && open === 0) resolve();
+            else pump();
+          }
+          function pump() {
+            while (open < ${window} && sent < chunks.length) {
+              open++;
+              bridge.callHandler('${DOWNLOAD_HANDLER_NAME}', chunks[sent++]).then(answered);
+            }
+          }
+          pump();
+        })`),
+      heap,
+    );
+  }
+
+  /**
+   * The transport's ceiling: the same calls as the bridge would post them, posted back to
+   * back with no answer awaited; Node only counts them.
+   */
+  async function transport(size) {
     let arrived = 0;
     let count = Infinity;
     let all;
@@ -229,27 +297,14 @@ async function run() {
     const page = await pageWithBlob(size, () => {
       if (++arrived === count) all();
     });
-    // As the bridge wraps a download's chunk call: the envelope, the secret, the call's ids.
-    count = await page.evaluate(`(function () {
-      var blob = window.benchBlob, messages = [], offset = 0;
+    count = await page.evaluate(readChunks);
+    await page.evaluate(`(function () {
       var head = '{"velmarixBridge":1,"secret":"' + new Array(65).join('5') +
         '","doc":"0123456789abcdef","id":"0123456789abcdef.';
-      window.benchMessages = messages;
-      function next() {
-        if (offset >= blob.size) return messages.length;
-        return new Promise(function (resolve) {
-          var reader = new FileReader();
-          reader.onload = function () { resolve(reader.result); };
-          reader.readAsDataURL(blob.slice(offset, offset + ${DOWNLOAD_CHUNK_BYTES}));
-        }).then(function (url) {
-          var n = messages.length;
-          var args = [{ op: 'chunk', id: 'mf3k9x2q.1', index: n, data: url.slice(url.indexOf(',') + 1) }];
-          messages.push(head + (n + 2) + '","name":"velmarixDownload","args":' + JSON.stringify(args) + '}');
-          offset += ${DOWNLOAD_CHUNK_BYTES};
-          return next();
-        });
-      }
-      return next();
+      window.benchMessages = window.benchChunks.map(function (chunk, i) {
+        return head + (i + 2) + '","name":"${DOWNLOAD_HANDLER_NAME}","args":' + JSON.stringify([chunk]) + '}';
+      });
+      window.benchChunks = null;
     })()`);
     return measure(
       page,
@@ -260,7 +315,7 @@ async function run() {
         })()`);
         await done;
       },
-      heap,
+      false,
     );
   }
 
@@ -290,11 +345,15 @@ async function run() {
     for (const { size, runs } of SIZES) {
       const ours = [];
       const alone = [];
+      const oneByOne = [];
+      const ceiling = [];
       const read = [];
       // Interleaved, so that a slow spell of the machine falls on every path alike.
       for (let i = 0; i < runs; i++) {
         ours.push(await transfer(size, false));
         alone.push(await channel(size, false));
+        oneByOne.push(await channel(size, false, 1));
+        ceiling.push(await transport(size));
         read.push(await reading(size));
       }
       const oursHeap = await transfer(size, true);
@@ -311,7 +370,9 @@ async function run() {
       });
       rows.push(
         row('page → bridge → receiver, size checked', ours, oursHeap),
-        row('channel alone, same messages', alone, aloneHeap),
+        row('channel alone: same calls and window, no work', alone, aloneHeap),
+        row('channel alone: one call at a time, no work', oneByOne, null),
+        row('transport alone: same messages, no answers', ceiling, null),
         row('page reading the blob as base64', read, null),
       );
     }
