@@ -40,7 +40,7 @@ export const STALL_TIMEOUT_MS = 15_000;
  * A transfer also has an overall deadline, or a page sending a byte every 14 s would hold
  * it, and make every other download "busy", for as long as it liked. The file is already
  * in the page's memory, so the rate is the phone's own: 10 MB go through at about 23 MB/s
- * on a development machine, and a slow phone is not 60 times slower.
+ * on a development machine, and a slow phone is not 180 times slower.
  */
 export const MIN_TRANSFER_BYTES_PER_SECOND = 128 * 1024;
 export const TRANSFER_GRACE_MS = 30_000;
