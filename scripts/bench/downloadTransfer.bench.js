@@ -1,10 +1,19 @@
 /*
- * A 10 MB blob download through the real download script, bridge page script,
- * ScriptHandlerHost and DownloadReceiver, in headless Chromium, next to the page merely
- * reading the same blob as base64 in the same 512 KiB slices (what the transfer cannot do
- * without). The transport is Playwright's binding and evaluate, standing in for the web
- * view's message channel and injectJavaScript: the figures compare the two paths on this
- * machine, they are not a phone's.
+ * Blob downloads through the real download script, bridge page script, ScriptHandlerHost and
+ * DownloadReceiver, in headless Chromium, at 10 and 50 MiB, next to two baselines measured
+ * in the same run:
+ * - the channel alone: the page posts the transfer's chunk messages (the same number, of
+ *   the same length and shape, made before the clock starts) back to back, and Node only
+ *   counts them: what the transport carries with no reading, no acknowledgement and no app
+ *   work;
+ * - the page merely reading the same blob as base64 in the same slices.
+ * The page's heap rise is the highest JSHeapUsedSize that Chromium's Performance metrics
+ * report during a transfer, over its value after a garbage collection just before. It is
+ * sampled in runs of its own, so that the sampling does not slow the timed ones.
+ *
+ * The transport is Playwright's binding and evaluate, standing in for the web view's
+ * message channel and injectJavaScript: the figures compare the paths on this machine,
+ * they are not a phone's.
  */
 const { webcrypto } = require('node:crypto');
 const http = require('node:http');
@@ -13,8 +22,12 @@ const Module = require('node:module');
 const { summary } = require('../bench');
 const { launchChromium } = require('../chromium');
 
-const SIZE = 10 * 1024 * 1024;
-const RUNS = 5;
+const MIB = 1024 * 1024;
+const SIZES = [
+  { size: 10 * MIB, runs: 5 },
+  { size: 50 * MIB, runs: 3 },
+];
+const HEAP_SAMPLE_MS = 20;
 
 /** expo-file-system's classes over memory, enough for the receiver. */
 function memoryFileSystem() {
@@ -75,30 +88,56 @@ function memoryFileSystem() {
   return { Directory, File, Paths };
 }
 
-function withFileSystemStub() {
-  const stub = memoryFileSystem();
+/** The native modules that the receiver and the bridge reach: memory and Node's CSPRNG. */
+function withNativeStubs() {
+  const stubs = {
+    'expo-file-system': memoryFileSystem(),
+    'expo-crypto': { getRandomValues: (bytes) => webcrypto.getRandomValues(bytes) },
+  };
   const resolve = Module._resolveFilename;
   Module._resolveFilename = function (request, ...rest) {
-    return request === 'expo-file-system'
-      ? 'expo-file-system-stub'
-      : resolve.call(this, request, ...rest);
+    return request in stubs ? `${request}-stub` : resolve.call(this, request, ...rest);
   };
-  require.cache['expo-file-system-stub'] = {
-    id: 'expo-file-system-stub',
-    filename: 'expo-file-system-stub',
-    loaded: true,
-    exports: stub,
-  };
+  for (const [name, exports] of Object.entries(stubs)) {
+    const id = `${name}-stub`;
+    require.cache[id] = { id, filename: id, loaded: true, exports };
+  }
 }
 
-const mbPerSecond = (ms) => SIZE / (1024 * 1024) / (ms / 1000);
+const mbPerSecond = (size, ms) => size / MIB / (ms / 1000);
+
+/**
+ * The page's highest JS heap while `go()` runs, over its heap after a garbage collection
+ * just before, in bytes.
+ */
+async function heapRise(page, go) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const used = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const base = await used();
+  let peak = base;
+  let over = false;
+  const finished = go().finally(() => (over = true));
+  while (!over) {
+    peak = Math.max(peak, await used());
+    await Promise.race([finished, new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS))]);
+  }
+  await finished;
+  await cdp.detach();
+  return peak - base;
+}
 
 async function run() {
-  withFileSystemStub();
+  withNativeStubs();
   const { ScriptHandlerHost } = require('../../src/webview/scriptHost');
-  const { randomSecret } = require('../../src/randomSecret');
   const { downloadScript, DOWNLOAD_HANDLER_NAME } = require('../../src/webview/pageScripts');
   const { DownloadFeedback, DownloadReceiver } = require('../../src/services/downloads');
+  const { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } = require('../../src/rules/downloadFiles');
+  const quiet = { warn() {}, error() {} };
 
   const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
@@ -107,94 +146,241 @@ async function run() {
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   const origin = `http://localhost:${server.address().port}`;
   const browser = await launchChromium();
-  const through = [];
-  const baseline = [];
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const page = await browser.newPage();
-      const inject = (script) => void page.evaluate(script).catch(() => undefined);
-      const isInternal = (address) => {
-        try {
-          return new URL(address).origin === origin;
-        } catch {
-          return false;
-        }
-      };
-      const quiet = { warn() {}, error() {} };
-      const host = new ScriptHandlerHost({
-        inject,
-        isTrustedOrigin: isInternal,
-        pageHosts: ['localhost'],
-        pageSchemes: ['http:'],
-        createSecret: () => randomSecret((b) => webcrypto.getRandomValues(b)),
-        log: quiet,
-      });
-      let delivered;
-      const done = new Promise((resolve) => (delivered = resolve));
-      const receiver = new DownloadReceiver({
-        feedback: new DownloadFeedback(),
-        inject,
-        log: quiet,
-        deliver: async (file) => delivered(file.size),
-      });
-      host.addScriptHandler(DOWNLOAD_HANDLER_NAME, receiver.handle);
-      await page.exposeBinding('__transport', (source, data) => {
-        void host.handleMessage({ data, url: new URL(source.frame.url()).origin });
-      });
-      await page.addInitScript(
-        'window.ReactNativeWebView = { postMessage: function (d) { window.__transport(d); } };',
-      );
-      await page.goto(`${origin}/`);
-      await page.evaluate(
-        downloadScript({ hosts: ['localhost'], schemes: ['http:'] }) + host.pageScript,
-      );
-      host.noteMainFrame('start', page.url());
-      await page.evaluate(`(function () {
-        var bytes = new Uint8Array(${SIZE});
-        for (var i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
-        window.benchBlob = new Blob([bytes], { type: 'application/octet-stream' });
-      })()`);
 
+  /** A page holding `size` bytes in `window.benchBlob`, its transport posting to `receive`. */
+  async function pageWithBlob(size, receive) {
+    const page = await browser.newPage();
+    await page.exposeBinding('__transport', (source, data) => receive(data, source));
+    await page.addInitScript(
+      'window.ReactNativeWebView = { postMessage: function (d) { window.__transport(d); } };',
+    );
+    await page.goto(`${origin}/`);
+    await page.evaluate(`(function () {
+      var bytes = new Uint8Array(${size});
+      for (var i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+      window.benchBlob = new Blob([bytes], { type: 'application/octet-stream' });
+    })()`);
+    return page;
+  }
+
+  /** Runs `go` on `page`, then closes it: its duration in ms, or its heap rise in bytes. */
+  async function measure(page, go, heap) {
+    try {
+      if (heap) return await heapRise(page, go);
       const start = performance.now();
-      await page.evaluate('window.open(URL.createObjectURL(window.benchBlob))');
-      const size = await done;
-      through.push(performance.now() - start);
-      if (size !== SIZE) throw new Error(`Delivered ${size} bytes instead of ${SIZE}`);
-
-      baseline.push(
-        await page.evaluate(`(function () {
-          var blob = window.benchBlob, start = performance.now(), offset = 0;
-          function next() {
-            if (offset >= blob.size) return performance.now() - start;
-            return new Promise(function (resolve) {
-              var reader = new FileReader();
-              reader.onload = function () { resolve(reader.result.length); };
-              reader.readAsDataURL(blob.slice(offset, offset + ${512 * 1024}));
-            }).then(function () { offset += ${512 * 1024}; return next(); });
-          }
-          return fetch(URL.createObjectURL(blob)).then(function (r) { return r.blob(); }).then(function (b) { blob = b; return next(); });
-        })()`),
-      );
+      await go();
+      return performance.now() - start;
+    } finally {
       await page.close();
+    }
+  }
+
+  /**
+   * A page with the bridge and its host; `handle` answers the download handler's calls.
+   * With `downloads`, the page has the download script too.
+   */
+  async function webView(size, { downloads, handle }) {
+    let receive = () => undefined;
+    const page = await pageWithBlob(size, (data, source) => receive(data, source));
+    const inject = (script) => void page.evaluate(script).catch(() => undefined);
+    const isInternal = (address) => {
+      try {
+        return new URL(address).origin === origin;
+      } catch {
+        return false;
+      }
+    };
+    const host = new ScriptHandlerHost({
+      inject,
+      isTrustedOrigin: isInternal,
+      pageHosts: ['localhost'],
+      pageSchemes: ['http:'],
+      log: quiet,
+    });
+    host.addScriptHandler(DOWNLOAD_HANDLER_NAME, handle(inject));
+    receive = (data, source) =>
+      void host.handleMessage({ data, url: new URL(source.frame.url()).origin });
+    const site = { hosts: ['localhost'], schemes: ['http:'] };
+    await page.evaluate((downloads ? downloadScript(site) : '') + host.pageScript);
+    host.noteMainFrame('start', page.url());
+    host.noteMainFrame('finish', page.url());
+    return page;
+  }
+
+  /** One download through the app's scripts. */
+  async function transfer(size, heap) {
+    let delivered;
+    const done = new Promise((resolve) => (delivered = resolve));
+    const page = await webView(size, {
+      downloads: true,
+      handle: (inject) =>
+        new DownloadReceiver({
+          feedback: new DownloadFeedback(),
+          inject,
+          log: quiet,
+          deliver: async (file) => delivered(file.size),
+        }).handle,
+    });
+    return measure(
+      page,
+      async () => {
+        await page.evaluate('window.open(URL.createObjectURL(window.benchBlob))');
+        const got = await done;
+        if (got !== size) throw new Error(`Delivered ${got} bytes instead of ${size}`);
+      },
+      heap,
+    );
+  }
+
+  /** Reads the blob into the chunk calls of a transfer, in the page, before any clock. */
+  const readChunks = `(function () {
+    var blob = window.benchBlob, chunks = [], offset = 0;
+    window.benchChunks = chunks;
+    function next() {
+      if (offset >= blob.size) return chunks.length;
+      return new Promise(function (resolve) {
+        var reader = new FileReader();
+        reader.onload = function () { resolve(reader.result); };
+        reader.readAsDataURL(blob.slice(offset, offset + ${DOWNLOAD_CHUNK_BYTES}));
+      }).then(function (url) {
+        var data = url.slice(url.indexOf(',') + 1);
+        chunks.push({ op: 'chunk', id: 'mf3k9x2q.1', index: chunks.length, data: data });
+        offset += ${DOWNLOAD_CHUNK_BYTES};
+        return next();
+      });
+    }
+    return next();
+  })()`;
+
+  /**
+   * The channel alone: the same chunk calls through the bridge and its host, to a handler
+   * that only answers, with `window` of them in flight (a transfer keeps
+   * DOWNLOAD_WINDOW_CHUNKS).
+   */
+  async function channel(size, heap, window = DOWNLOAD_WINDOW_CHUNKS) {
+    const page = await webView(size, {
+      downloads: false,
+      handle: () => async () => ({ ok: true }),
+    });
+    await page.evaluate(readChunks);
+    return measure(
+      page,
+      () =>
+        page.evaluate(`new Promise(function (resolve) {
+          var chunks = window.benchChunks, bridge = window.VelmarixBridge, sent = 0, open = 0;
+          function answered() {
+            open--;
+            if (sent === chunks.length && open === 0) resolve();
+            else pump();
+          }
+          function pump() {
+            while (open < ${window} && sent < chunks.length) {
+              open++;
+              bridge.callHandler('${DOWNLOAD_HANDLER_NAME}', chunks[sent++]).then(answered);
+            }
+          }
+          pump();
+        })`),
+      heap,
+    );
+  }
+
+  /**
+   * The transport's ceiling: the same calls as the bridge would post them, posted back to
+   * back with no answer awaited; Node only counts them.
+   */
+  async function transport(size) {
+    let arrived = 0;
+    let count = Infinity;
+    let all;
+    const done = new Promise((resolve) => (all = resolve));
+    const page = await pageWithBlob(size, () => {
+      if (++arrived === count) all();
+    });
+    count = await page.evaluate(readChunks);
+    await page.evaluate(`(function () {
+      var head = '{"velmarixBridge":1,"secret":"' + new Array(65).join('5') +
+        '","doc":"0123456789abcdef","id":"0123456789abcdef.';
+      window.benchMessages = window.benchChunks.map(function (chunk, i) {
+        return head + (i + 2) + '","name":"${DOWNLOAD_HANDLER_NAME}","args":' + JSON.stringify([chunk]) + '}';
+      });
+      window.benchChunks = null;
+    })()`);
+    return measure(
+      page,
+      async () => {
+        await page.evaluate(`(function () {
+          var m = window.benchMessages, post = window.ReactNativeWebView.postMessage;
+          for (var i = 0; i < m.length; i++) post(m[i]);
+        })()`);
+        await done;
+      },
+      false,
+    );
+  }
+
+  /** The page reading the blob as base64, slice after slice, and nothing else. */
+  async function reading(size) {
+    const page = await pageWithBlob(size, () => undefined);
+    try {
+      return await page.evaluate(`(function () {
+        var blob = window.benchBlob, start = performance.now(), offset = 0;
+        function next() {
+          if (offset >= blob.size) return performance.now() - start;
+          return new Promise(function (resolve) {
+            var reader = new FileReader();
+            reader.onload = function () { resolve(reader.result.length); };
+            reader.readAsDataURL(blob.slice(offset, offset + ${DOWNLOAD_CHUNK_BYTES}));
+          }).then(function () { offset += ${DOWNLOAD_CHUNK_BYTES}; return next(); });
+        }
+        return next();
+      })()`);
+    } finally {
+      await page.close();
+    }
+  }
+
+  const rows = [];
+  try {
+    for (const { size, runs } of SIZES) {
+      const ours = [];
+      const alone = [];
+      const oneByOne = [];
+      const ceiling = [];
+      const read = [];
+      // Interleaved, so that a slow spell of the machine falls on every path alike.
+      for (let i = 0; i < runs; i++) {
+        ours.push(await transfer(size, false));
+        alone.push(await channel(size, false));
+        oneByOne.push(await channel(size, false, 1));
+        ceiling.push(await transport(size));
+        read.push(await reading(size));
+      }
+      const oursHeap = await transfer(size, true);
+      const aloneHeap = await channel(size, true);
+      const medianRate = (durations) => mbPerSecond(size, Number(summary(durations, 3).median));
+      const row = (path, durations, heap) => ({
+        file: `${size / MIB} MiB`,
+        path,
+        'MB/s (median)': medianRate(durations).toFixed(1),
+        'MB/s (slowest run)': mbPerSecond(size, Number(summary(durations, 3).worst)).toFixed(1),
+        'of the channel': (medianRate(durations) / medianRate(alone)).toFixed(2),
+        'page heap rise (MiB)': heap === null ? '' : (heap / MIB).toFixed(1),
+        runs: durations.length,
+      });
+      rows.push(
+        row('page → bridge → receiver, size checked', ours, oursHeap),
+        row('channel alone: same calls and window, no work', alone, aloneHeap),
+        row('channel alone: one call at a time, no work', oneByOne, null),
+        row('transport alone: same messages, no answers', ceiling, null),
+        row('page reading the blob as base64', read, null),
+      );
     }
   } finally {
     await browser.close();
     server.close();
   }
-  // The median and slowest run's durations, as rates.
-  const row = (path, durations) => {
-    const { median, worst } = summary(durations, 1);
-    return {
-      path,
-      'MB/s (median)': mbPerSecond(Number(median)).toFixed(1),
-      'MB/s (slowest run)': mbPerSecond(Number(worst)).toFixed(1),
-      runs: durations.length,
-    };
-  };
-  return [
-    row('10 MB blob: page → bridge → receiver, size checked', through),
-    row('baseline: fetch + base64 of the same blob in the page', baseline),
-  ];
+  return rows;
 }
 
 module.exports = { title: 'Blob download transfer (headless Chromium)', run };

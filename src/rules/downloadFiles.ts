@@ -18,6 +18,13 @@ export const MAX_WAITING_BYTES = 2 * MAX_DOWNLOAD_BYTES;
 /** Raw bytes per chunk: as base64 inside a bridge message it stays well under the 1 MiB cap. */
 export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 
+/**
+ * Chunks the page may have sent and not yet seen acknowledged. More than one keeps the
+ * channel busy while the app takes a chunk and the page reads the next; the acknowledgements
+ * still bound what waits in the channel and in the app, whatever the file's size.
+ */
+export const DOWNLOAD_WINDOW_CHUNKS = 3;
+
 /** The longest base64 text that one chunk may carry. */
 export const MAX_CHUNK_BASE64_LENGTH = Math.ceil(DOWNLOAD_CHUNK_BYTES / 3) * 4;
 

@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium';
 
+import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } from '../rules/downloadFiles';
 import { routeOf } from '../rules/router';
 import type * as PageScripts from '../webview/pageScripts';
 import type { ScriptHandlerHost as Host } from '../webview/scriptHost';
@@ -134,10 +135,16 @@ beforeEach(() => nativeFileSystem.__resetMockFileSystem());
 
 type Delivered = { name: string; mimeType: string | null; sha256: string; size: number };
 
-/** One web view: a page, its host and receiver, and what reached the user. */
+/**
+ * One web view: a page, its host and receiver, and what reached the user. `holdChunk` holds
+ * a chunk's acknowledgement until it settles; the receiver has taken the chunk by then, as
+ * the app takes messages in the order they come. `beforeScripts` runs in the page before
+ * the download script.
+ */
 async function openWebView({
-  handleChunk,
-}: { handleChunk?: (index: number) => Promise<void> } = {}) {
+  holdChunk,
+  beforeScripts,
+}: { holdChunk?: (index: number) => Promise<void>; beforeScripts?: string } = {}) {
   const context = await browser.newContext({ acceptDownloads: false });
   const page = await context.newPage();
   pagesToClose.push(page);
@@ -184,8 +191,9 @@ async function openWebView({
   host.addScriptHandler(DOWNLOAD_HANDLER_NAME, async (args) => {
     const request = args[0] as { op: string; index?: number };
     if (request.op === 'begin') begins.push(request);
-    if (request.op === 'chunk' && handleChunk) await handleChunk(request.index as number);
-    return receiver.handle(args);
+    const reply = receiver.handle(args);
+    if (request.op === 'chunk' && holdChunk) await holdChunk(request.index as number);
+    return reply;
   });
 
   await page.exposeBinding('__transport', (source, data: string) => {
@@ -196,6 +204,7 @@ async function openWebView({
     var transport = window.__transport;
     window.ReactNativeWebView = { postMessage: function (data) { transport(data); } };
   `);
+  if (beforeScripts) await page.addInitScript(beforeScripts);
   // At document start in every frame, as a stricter harness than Android, which runs it in
   // the main frame only: the script itself must refuse frames.
   await page.addInitScript(script);
@@ -342,6 +351,38 @@ test.each(['window.open(blobUrl)', 'window.open(dataUrl)'])(
   },
 );
 
+test('the page sends no chunk beyond the window until one is acknowledged', async () => {
+  const acks: (() => void)[] = [];
+  const web = await openWebView({
+    holdChunk: () => new Promise<void>((resolve) => acks.push(resolve)),
+    // Counts the reads the download script starts; it takes the reader's method when it runs.
+    beforeScripts: `
+      var readAsDataURL = FileReader.prototype.readAsDataURL;
+      window.readsStarted = 0;
+      FileReader.prototype.readAsDataURL = function () {
+        window.readsStarted++;
+        return readAsDataURL.apply(this, arguments);
+      };`,
+  });
+  await web.load('/app.html');
+  await web.page.evaluate(`window.fileBlob('large').then(function (blob) {
+    window.open(URL.createObjectURL(blob));
+  })`);
+  const chunks = Math.ceil(LARGE_BYTES.length / DOWNLOAD_CHUNK_BYTES);
+  expect(chunks).toBeGreaterThan(DOWNLOAD_WINDOW_CHUNKS);
+  for (let released = 0; released < chunks; released++) {
+    const inFlight = Math.min(chunks, released + DOWNLOAD_WINDOW_CHUNKS);
+    await waitUntil(() => acks.length === inFlight);
+    // The page sends a chunk as soon as its read is done, and starts the next read at once
+    // when the window allows: a read beyond the window would have started by now.
+    expect(await web.page.evaluate('window.readsStarted')).toBe(inFlight);
+    acks[released]();
+  }
+  await waitUntil(() => web.delivered.length === 1);
+  expect(acks).toHaveLength(chunks);
+  expect(web.delivered[0]).toMatchObject({ sha256: sha256(LARGE_BYTES), size: LARGE_BYTES.length });
+});
+
 test('a foreign frame’s downloads are not carried', async () => {
   const web = await openWebView();
   await web.load('/app-with-frame.html');
@@ -392,7 +433,7 @@ test('a page that navigates away mid-transfer leaves no file behind', async () =
   const held = new Promise<void>((resolve) => (release = resolve));
   let reached = false;
   const web = await openWebView({
-    handleChunk: async (index) => {
+    holdChunk: async (index) => {
       if (index === 3) {
         reached = true;
         await held;
@@ -470,7 +511,7 @@ describe('what the page script carries, and what it does not', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let reached = false;
     const web = await openWebView({
-      handleChunk: async (index) => {
+      holdChunk: async (index) => {
         if (index === 1) {
           reached = true;
           await held;

@@ -1,10 +1,15 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { LOG_BURST } from '../logBudget';
-import { DOWNLOAD_CHUNK_BYTES, MAX_DOWNLOAD_BYTES } from '../rules/downloadFiles';
+import {
+  DOWNLOAD_CHUNK_BYTES,
+  MAX_CHUNK_BASE64_LENGTH,
+  MAX_DOWNLOAD_BYTES,
+} from '../rules/downloadFiles';
 import { NBSP } from '../typography';
 import { deliverThroughSaveDialog } from './downloadDelivery';
 import {
+  canonicalBase64Length,
   DownloadFeedback,
   DownloadReceiver,
   downloadTexts,
@@ -164,6 +169,17 @@ describe('a broken-off transfer leaves no file', () => {
       downloadTexts.invalid('trajets.csv'),
     ],
     [
+      'a chunk of one byte more than a chunk holds',
+      (t, id) =>
+        t.call({ op: 'chunk', id, index: 1, data: b64(bytesOf(DOWNLOAD_CHUNK_BYTES + 1)) }),
+      downloadTexts.invalid('trajets.csv'),
+    ],
+    [
+      'a chunk whose data is not text',
+      (t, id) => t.call({ op: 'chunk', id, index: 1, data: [65, 65, 65, 65] }),
+      downloadTexts.invalid('trajets.csv'),
+    ],
+    [
       'the end comes early',
       (t, id) => t.call({ op: 'end', id }),
       downloadTexts.invalid('trajets.csv'),
@@ -190,6 +206,44 @@ describe('a broken-off transfer leaves no file', () => {
       error: 'unknown_transfer',
     });
     expect(t.deliver).not.toHaveBeenCalled();
+  });
+});
+
+describe('a chunk is taken only as canonical base64', () => {
+  const longest = b64(bytesOf(DOWNLOAD_CHUNK_BYTES));
+  test.each<[string, string, number]>([
+    ['a whole group', 'AAAA', 3],
+    ['one padding mark', 'AAE=', 2],
+    ['two padding marks', 'AQ==', 1],
+    ['the alphabet’s last two', '+/+/', 3],
+    ['a chunk’s worth', longest, DOWNLOAD_CHUNK_BYTES],
+    ['nothing', '', -1],
+    ['a length not a multiple of four', 'AAAAA', -1],
+    ['a missing padding mark', 'AAE', -1],
+    ['three padding marks', 'A===', -1],
+    ['padding only', '====', -1],
+    ['padding inside', 'AA=AAAAA', -1],
+    ['padding first', '=AAA', -1],
+    ['bits set under the padding', 'AB==', -1],
+    ['bits set under one padding mark', 'AAF=', -1],
+    ['a space', 'AA AAAAA', -1],
+    ['a line break', 'AAAA\nAAA', -1],
+    ['a tab that a decoder would drop', 'AAA\tAAAA', -1],
+    ['the URL-safe alphabet', '-_AA', -1],
+    ['a Latin-1 letter', 'AAA\u00e9', -1],
+    ['a character beyond Latin-1', 'AA\u0100A', -1],
+    ['a NUL', 'AAA\u0000', -1],
+    ['one group over the longest chunk', longest + 'AAAA', -1],
+  ])('%s', (_case, data, bytes) => {
+    expect(canonicalBase64Length(data, MAX_CHUNK_BASE64_LENGTH)).toBe(bytes);
+  });
+
+  test('the longest text a chunk may carry is taken, one group more is not', () => {
+    const atCap = 'A'.repeat(MAX_CHUNK_BASE64_LENGTH);
+    expect(canonicalBase64Length(atCap, MAX_CHUNK_BASE64_LENGTH)).toBe(
+      (MAX_CHUNK_BASE64_LENGTH / 4) * 3,
+    );
+    expect(canonicalBase64Length(atCap + 'AAAA', MAX_CHUNK_BASE64_LENGTH)).toBe(-1);
   });
 });
 

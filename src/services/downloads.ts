@@ -40,8 +40,8 @@ export const STALL_TIMEOUT_MS = 15_000;
 /*
  * A transfer also has an overall deadline, or a page sending a byte every 14 s would hold
  * it, and make every other download "busy", for as long as it liked. The file is already
- * in the page's memory, so the rate is the phone's own: 10 MB go through at about 8 MB/s
- * on a development machine, and a slow phone is not 60 times slower.
+ * in the page's memory, so the rate is the phone's own: 10 MB go through at about 23 MB/s
+ * on a development machine, and a slow phone is not 180 times slower.
  */
 export const MIN_TRANSFER_BYTES_PER_SECOND = 128 * 1024;
 export const TRANSFER_GRACE_MS = 30_000;
@@ -191,11 +191,25 @@ type Transfer = {
 
 type Request = Record<string, unknown>;
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function decodedLength(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return (base64.length / 4) * 3 - padding;
+/**
+ * The bytes that `data` stands for when it is base64 exactly as a file reader writes it
+ * (the standard alphabet, padded, no whitespace, nothing in the padding bits), or -1.
+ *
+ * Canonical base64 is the one text whose decoding encodes back to itself, so the check is a
+ * round trip through the engine's own atob and btoa, which run in native code: whatever
+ * atob forgives (whitespace, missing padding, stray bits) comes back different and is
+ * refused. A regular expression or a loop over the characters would run in the interpreter
+ * on a phone, several times slower at a chunk's length.
+ */
+export function canonicalBase64Length(data: string, maxLength: number): number {
+  if (data.length === 0 || data.length > maxLength || data.length % 4 !== 0) return -1;
+  let bytes: string;
+  try {
+    bytes = atob(data);
+  } catch {
+    return -1;
+  }
+  return btoa(bytes) === data ? bytes.length : -1;
 }
 
 // What an earlier run left in the cache goes once per run: partial files of transfers its
@@ -363,19 +377,10 @@ export class DownloadReceiver {
   private _chunk(request: Request): object {
     const t = this._transferOf(request);
     if (t === null) return { error: 'unknown_transfer' };
-    const { data } = request;
-    if (
-      request.index !== t.nextIndex ||
-      typeof data !== 'string' ||
-      data.length === 0 ||
-      data.length > MAX_CHUNK_BASE64_LENGTH ||
-      data.length % 4 !== 0 ||
-      !BASE64.test(data)
-    ) {
-      return this._break(t, downloadTexts.invalid(t.name));
-    }
-    const bytes = decodedLength(data);
-    if (bytes > DOWNLOAD_CHUNK_BYTES || t.received + bytes > t.size) {
+    const data = typeof request.data === 'string' ? request.data : '';
+    const bytes =
+      request.index === t.nextIndex ? canonicalBase64Length(data, MAX_CHUNK_BASE64_LENGTH) : -1;
+    if (bytes < 0 || bytes > DOWNLOAD_CHUNK_BYTES || t.received + bytes > t.size) {
       return this._break(t, downloadTexts.invalid(t.name));
     }
     try {

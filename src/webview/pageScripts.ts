@@ -7,7 +7,7 @@
  * Nothing here may import React Native: the browser tests run these under plain Node,
  * against a real Chromium.
  */
-import { DOWNLOAD_CHUNK_BYTES } from '../rules/downloadFiles';
+import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } from '../rules/downloadFiles';
 import { scriptStringLiteral } from './scriptLiteral';
 import {
   bridgePage,
@@ -85,6 +85,7 @@ export function downloadScript(site: PageSite): string {
     ...siteArgs(site),
     scriptStringLiteral(DOWNLOAD_HANDLER_NAME),
     DOWNLOAD_CHUNK_BYTES,
+    DOWNLOAD_WINDOW_CHUNKS,
     scriptStringLiteral(DOWNLOAD_ENTRY),
     scriptStringLiteral(BRIDGE_READY_EVENT),
   ]);

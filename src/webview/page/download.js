@@ -15,6 +15,7 @@ function downloadPage(
   schemes,
   handlerName,
   chunkBytes,
+  windowChunks,
   entryName,
   readyEvent
 ) {
@@ -285,6 +286,68 @@ function downloadPage(
     tail = then(tail, run, run);
   }
 
+  // The chunks of one transfer, read one at a time and in order. While the app takes a
+  // chunk the page reads and sends the next ones, up to `windowChunks` sent and not yet
+  // acknowledged: the channel stays busy, and what waits on the app's side (and the
+  // page's memory while it reads) is bounded by the window, not by the file.
+  function send(state, blob, size, abort, stop) {
+    return new PromiseCtor(function (resolve) {
+      var offset = 0;
+      var index = 0;
+      var unacknowledged = 0;
+      var reading = false;
+      // No more to send (the end, a failure); then settled, once the last step is answered.
+      var over = false;
+      var settled = false;
+      function finish() {
+        over = true;
+        if (settled) return;
+        settled = true;
+        stop();
+        resolve();
+      }
+      function acknowledged(answer) {
+        unacknowledged--;
+        if (answer && answer.ok === true) pump();
+        else finish();
+      }
+      function pump() {
+        if (over) return;
+        if (state.id === null) return finish();
+        if (offset >= size) {
+          if (!reading && unacknowledged === 0) {
+            over = true;
+            then(call({ op: 'end', id: state.id }), finish, finish);
+          }
+          return;
+        }
+        if (reading || unacknowledged >= windowChunks) return;
+        reading = true;
+        var end = offset + chunkBytes < size ? offset + chunkBytes : size;
+        then(
+          readBase64(blob, offset, end),
+          function (data) {
+            reading = false;
+            if (over || state.id === null) return finish();
+            var chunk = { op: 'chunk', id: state.id, index: index, data: data };
+            offset = end;
+            index++;
+            unacknowledged++;
+            then(call(chunk), acknowledged, finish);
+            pump();
+          },
+          function () {
+            reading = false;
+            if (over || state.id === null) return finish();
+            over = true;
+            then(abort('read'), finish, finish);
+          }
+        );
+      }
+      pump();
+    });
+  }
+
   function transfer(source, givenName) {
     var state = { id: null };
     function stop() {
@@ -317,34 +380,7 @@ function downloadPage(
             if (!reply || typeof reply.id !== 'string') return;
             state.id = reply.id;
             active = state;
-            var offset = 0;
-            var index = 0;
-            function next() {
-              if (state.id === null) return;
-              if (offset >= size) return then(call({ op: 'end', id: state.id }), stop, stop);
-              var end = offset + chunkBytes < size ? offset + chunkBytes : size;
-              return then(
-                readBase64(blob, offset, end),
-                function (data) {
-                  if (state.id === null) return;
-                  var chunk = { op: 'chunk', id: state.id, index: index, data: data };
-                  offset = end;
-                  index++;
-                  return then(
-                    call(chunk),
-                    function (answer) {
-                      if (answer && answer.ok === true) return next();
-                      stop();
-                    },
-                    stop
-                  );
-                },
-                function () {
-                  return abort('read');
-                }
-              );
-            }
-            return next();
+            return send(state, blob, size, abort, stop);
           },
           stop
         );
