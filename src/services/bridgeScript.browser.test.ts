@@ -24,6 +24,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium';
 
+import type { CallErrorCode } from '../webview/callError';
 import type { BridgeLog } from '../webview/scriptHost';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
@@ -193,6 +194,10 @@ beforeAll(async () => {
           });
         };
       </script>`,
+      // A transport that breaks once the page script holds it.
+      '/broken-transport.html': () => `<!doctype html><script>
+        window.ReactNativeWebView = { postMessage: function () { throw new Error('channel closed'); } };
+      </script>`,
       '/form.html': () =>
         `<!doctype html><form method="post" action="${foreignOrigin()}/attack.html?ownBridge=1&override=${every.join(',')}"><button>go</button></form>`,
     };
@@ -287,7 +292,10 @@ async function openWebView({
     isMounted: () => true,
     openScanner: scanner ?? (async () => null),
   };
-  host.addScriptHandler('velmarix', new NativeBridge(context).handle);
+  host.addScriptHandler(
+    'velmarix',
+    new NativeBridge(context, { hosts: ['localhost'], build: 'debug' }).handle,
+  );
 
   const origins = new Map<number, string>();
   let mainFrameId: string | undefined;
@@ -428,7 +436,8 @@ test('every action makes the round trip', async () => {
     expect.objectContaining({
       title: 'Alerte',
       body: '',
-      data: expect.objectContaining({ url: '/v/7' }),
+      // Resolved against the calling page, as its own link to '/v/7' would be.
+      data: expect.objectContaining({ url: `${appOrigin()}/v/7` }),
     }),
     expect.anything(),
   );
@@ -503,7 +512,7 @@ test('lone surrogates reach the app intact from an engine whose JSON leaves them
   expect(same).toBe(true);
 });
 
-test('a failed call rejects with an Error that says what failed', async () => {
+test('a failed call rejects with an Error that says what failed, and its code', async () => {
   const web = await openWebView();
   web.host.addScriptHandler('explode', async () => {
     throw new Error('</script>\u2028 "disk" full');
@@ -517,7 +526,7 @@ test('a failed call rejects with an Error that says what failed', async () => {
       function failure(call) {
         return call.then(
           function () { return 'resolved'; },
-          function (e) { return { isError: e instanceof Error, message: e.message }; }
+          function (e) { return { isError: e instanceof Error, message: e.message, code: e.code }; }
         );
       }
       var cyclic = {};
@@ -525,6 +534,7 @@ test('a failed call rejects with an Error that says what failed', async () => {
       return Promise.all([
         failure(b.callHandler('velmarix', { action: 5 })),
         failure(b.callHandler('velmarix', { action: 'localNotification', body: 3 })),
+        failure(b.callHandler('velmarix', { action: 'localNotification', url: '//evil.example/' })),
         failure(b.callHandler('explode')),
         failure(b.callHandler('missing')),
         failure(b.callHandler('velmarix', cyclic)),
@@ -534,23 +544,103 @@ test('a failed call rejects with an Error that says what failed', async () => {
     MAX_MESSAGE_LENGTH,
   );
 
-  expect(failures).toEqual([
-    { isError: true, message: expect.stringMatching(/"action" must be text or null, got number/) },
-    { isError: true, message: expect.stringMatching(/"body" must be text or null, got number/) },
-    { isError: true, message: '</script>\u2028 "disk" full' },
-    { isError: true, message: 'No script handler named "missing"' },
-    { isError: true, message: expect.stringMatching(/circular/i) },
+  expect(failures).toEqual<{ isError: true; message: unknown; code: CallErrorCode }[]>([
+    {
+      isError: true,
+      message: expect.stringMatching(/"action" must be text or null, got number/),
+      code: 'bad_request',
+    },
+    {
+      isError: true,
+      message: expect.stringMatching(/"body" must be text or null, got number/),
+      code: 'bad_request',
+    },
+    { isError: true, message: expect.stringMatching(/leads off the service/), code: 'bad_url' },
+    { isError: true, message: '</script>\u2028 "disk" full', code: 'native_failed' },
+    { isError: true, message: 'No script handler named "missing"', code: 'unknown_handler' },
+    { isError: true, message: expect.stringMatching(/circular/i), code: 'not_json' },
     {
       isError: true,
       message: `VelmarixBridge: the call is longer than ${MAX_MESSAGE_LENGTH} characters`,
+      code: 'too_long',
     },
   ]);
   // The last two never left the page.
-  expect(web.callsPosted() - sent).toBe(4);
+  expect(web.callsPosted() - sent).toBe(5);
   expect(scheduleNotificationAsync).not.toHaveBeenCalled();
   expect(web.log.error).toHaveBeenCalledWith(expect.stringContaining('"explode" failed'), {
     failure: expect.stringContaining('disk'),
   });
+});
+
+test('a call the transport will not take rejects as not posted', async () => {
+  const web = await openWebView({ atDocumentStart: false });
+  await web.load('/broken-transport.html');
+
+  const failure = await web.inPage(`function () {
+    return window.VelmarixBridge.callHandler('velmarix', { action: 'haptic' }).then(
+      function () { return 'resolved'; },
+      function (e) { return { message: e.message, code: e.code }; }
+    );
+  }`);
+  expect(failure).toEqual({
+    message: 'VelmarixBridge: the call could not be posted: channel closed',
+    code: 'post_failed',
+  });
+  expect(impactAsync).not.toHaveBeenCalled();
+});
+
+test("a relative notification address means what the calling page's own link would, or is refused", async () => {
+  const web = await openWebView();
+  await web.load('/app.html');
+  // The address at call time counts, after a same-document move too.
+  await web.inPage(`function () { history.pushState(null, '', '/flotte/liste?tri=nom'); }`);
+
+  const results = await web.inPage<{ url: string; link: string; code?: string }[]>(
+    `function (urls) {
+      var b = window.VelmarixBridge;
+      return Promise.all(urls.map(function (url) {
+        var a = document.createElement('a');
+        a.href = url;
+        return b.callHandler('velmarix', { action: 'localNotification', url: url }).then(
+          function () { return { url: url, link: a.href }; },
+          function (e) { return { url: url, link: a.href, code: e.code }; }
+        );
+      }));
+    }`,
+    [
+      'vehicules/12',
+      '../carte?v=1#haut',
+      '/v/7',
+      '//evil.example/',
+      '/\\evil.example',
+      '\\\\evil.example',
+      '/\t/evil.example',
+      ' //evil.example',
+      'https:evil.example',
+      'http:evil.example',
+    ],
+  );
+
+  const accepted = results.filter((r) => r.code === undefined);
+  expect(accepted.map((r) => r.url)).toEqual(['vehicules/12', '../carte?v=1#haut', '/v/7']);
+  const posted = scheduleNotificationAsync.mock.calls.map(
+    ([, content]) => (content as { data: { url: string } }).data.url,
+  );
+  expect(posted).toEqual(accepted.map((r) => r.link));
+  expect(posted).toEqual([
+    `${appOrigin()}/flotte/vehicules/12`,
+    `${appOrigin()}/carte?v=1#haut`,
+    `${appOrigin()}/v/7`,
+  ]);
+  const refused = results.filter((r) => r.code !== undefined);
+  expect(refused.map((r) => r.code)).toEqual(refused.map(() => 'bad_url'));
+  // The browser itself reads each as another host's, but the last: a scheme with no host is
+  // a path on a page of that scheme and a host on any other, so it is refused either way.
+  expect(refused.map((r) => new URL(r.link).host)).toEqual([
+    ...refused.slice(0, -1).map(() => 'evil.example'),
+    `localhost:${port}`,
+  ]);
 });
 
 /** Starts calls in the page that record, in order, how each one settled. */
