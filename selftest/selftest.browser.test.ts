@@ -45,23 +45,17 @@ const rowsOf = (web: WebView) =>
 /** Waits until no row of `kind` is still running, and returns every row. */
 async function settledRows(web: WebView, kind = 'auto'): Promise<Row[]> {
   let rows: Row[] = [];
-  const poll = async () => {
-    rows = await rowsOf(web);
-  };
-  await waitUntilAsync(
-    poll,
-    () => rows.length > 0 && rows.every((r) => r.kind !== kind || r.state !== 'en-cours'),
-  );
+  const done = () =>
+    rows.length > 0 && rows.every((r) => r.kind !== kind || r.state !== 'en-cours');
+  // A condition, checked often; the deadline only ends a wait that can never succeed.
+  const end = Date.now() + 20_000;
+  while (!done() && Date.now() < end) {
+    // A document being replaced answers nothing: ask the next one.
+    rows = await rowsOf(web).catch(() => []);
+    if (!done()) await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(done()).toBe(true);
   return rows;
-}
-
-async function waitUntilAsync(poll: () => Promise<void>, done: () => boolean) {
-  // The harness's condition wait, fed by a poll of the page between checks.
-  let polling: Promise<void> | null = null;
-  await waitUntil(() => {
-    polling ??= poll().finally(() => (polling = null));
-    return done();
-  });
 }
 
 test('every automatic row passes and none fails', async () => {
@@ -111,9 +105,10 @@ test('the rows a person drives pass once driven: a scan, the internal link', asy
   });
 
   await Promise.all([
-    web.page.waitForURL('**/index.html?etape=lien-interne'),
+    web.page.waitForURL('**/index.html?etape=lien-interne', { waitUntil: 'load' }),
     web.page.click('#lien-interne'),
   ]);
+  await web.settled();
   rows = await settledRows(web);
   expect(rows.find((r) => r.key === 'lien-interne')?.state).toBe('reussi');
   expect(rows.filter((r) => r.state === 'echec')).toEqual([]);
