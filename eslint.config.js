@@ -133,5 +133,23 @@ module.exports = defineConfig([
       strict: ['error', 'function'],
     },
   },
+  {
+    // The self-test page's script runs on the phone's system WebView, old ones included, as
+    // the page scripts do; it may use the built-ins every such WebView has.
+    files: ['selftest/*.js'],
+    languageOptions: {
+      parser: require('espree'),
+      ecmaVersion: 5,
+      sourceType: 'script',
+      globals: { ...globals.browser, Promise: 'readonly' },
+      parserOptions: { ecmaFeatures: { impliedStrict: false } },
+    },
+    rules: {
+      'no-var': 'off',
+      'no-unused-vars': ['error', { vars: 'all', args: 'none', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': 'off',
+      strict: ['error', 'function'],
+    },
+  },
   { ignores: ['dist*/*', 'android/*', 'ios/*', '.expo/*'] },
 ]);

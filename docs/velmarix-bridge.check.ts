@@ -3,11 +3,13 @@
  * and reply types: tsc fails here as soon as one side changes without the other.
  */
 import type {
+  BridgeErrorCode,
   BridgeReplies,
   BridgeRequest,
   UnknownActionReply,
 } from '../src/services/NativeBridge';
 import type {
+  VelmarixErrorCode,
   VelmarixReplies,
   VelmarixRequest,
   VelmarixUnknownActionReply,
@@ -20,4 +22,5 @@ export const documentedAsDispatched: [
   requests: Same<VelmarixRequest, BridgeRequest>,
   replies: Same<VelmarixReplies, BridgeReplies>,
   unknownAction: Same<VelmarixUnknownActionReply, UnknownActionReply>,
-] = [true, true, true];
+  errorCodes: Same<VelmarixErrorCode, BridgeErrorCode>,
+] = [true, true, true, true];

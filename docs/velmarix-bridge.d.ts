@@ -39,19 +39,56 @@ export type VelmarixReplies = {
 
 export type VelmarixReply<A extends VelmarixAction> = VelmarixReplies[A];
 
+/** The request of one known action, with exactly its keys. */
+export type VelmarixRequestOf<A extends VelmarixAction> = Extract<VelmarixRequest, { action: A }>;
+
+/**
+ * Why a call failed: `code` of the Error a call rejects with (bridge.md, "Failures").
+ * - bad_request: "action", "title", "body" or "url" is neither text nor null;
+ * - bad_url: a relative notification "url" that does not resolve to a page of the service;
+ * - too_long: the call is over 1,048,576 characters of JSON (never sent);
+ * - not_json: the arguments cannot be written as JSON, a cycle for instance (never sent);
+ * - post_failed: the page could not hand the call to the app;
+ * - native_failed: the native step failed (the notification, the vibration);
+ * - unknown_handler: a handler name other than "velmarix".
+ */
+export type VelmarixErrorCode =
+  | 'bad_request'
+  | 'bad_url'
+  | 'too_long'
+  | 'not_json'
+  | 'post_failed'
+  | 'native_failed'
+  | 'unknown_handler';
+
+/** What a call's promise rejects with. The message is for people and logs. */
+export interface VelmarixError extends Error {
+  readonly code: VelmarixErrorCode;
+}
+
 export interface VelmarixBridge {
   /**
-   * Calls the app's handler "velmarix". The promise rejects with an Error whose message says
-   * what failed: a request of the wrong type, a native step that failed, or a call longer than
-   * 1,048,576 characters of JSON (never sent).
+   * Calls the app's handler "velmarix" with a known action's request: exactly its keys, of
+   * their types. Rejects with a VelmarixError.
    */
-  callHandler<R extends VelmarixRequest>(
+  callHandler<A extends VelmarixAction>(
     name: 'velmarix',
-    request: R,
+    request: VelmarixRequestOf<A>,
     ...ignored: unknown[]
-  ): Promise<VelmarixReply<R['action']>>;
-  /** Any other action, or none, is answered with the unknown-action reply. */
-  callHandler(name: 'velmarix', request?: unknown, ...ignored: unknown[]): Promise<object>;
+  ): Promise<VelmarixReply<A>>;
+  /**
+   * Any other action name is answered with the unknown-action reply; a name only known at
+   * run time (`string`) may be either.
+   */
+  callHandler<A extends string>(
+    name: 'velmarix',
+    request: { action: A extends VelmarixAction ? never : A },
+    ...ignored: unknown[]
+  ): Promise<
+    string extends A
+      ? VelmarixReply<VelmarixAction> | VelmarixUnknownActionReply
+      : VelmarixUnknownActionReply
+  >;
 }
 
 declare global {

@@ -47,13 +47,17 @@ function makeContext(overrides: Partial<BridgeContext> = {}): jest.Mocked<Bridge
   } as jest.Mocked<BridgeContext>;
 }
 
-/** A bridge, reached as a page reaches it: through its handler. */
+const service = { hosts: ['velmarix.com'], build: 'release' } as const;
+const servicePage = 'https://app.velmarix.com/flotte/liste?tri=nom#haut';
+
+/** A bridge, reached as a page reaches it: through its handler, from `page`. */
 function bridge(
   context: BridgeContext = makeContext(),
   modules: Modules = { NativeBridge } as Modules,
+  page: string | null = servicePage,
 ) {
-  const handler: ScriptHandler = new modules.NativeBridge(context).handle;
-  return { call: (args: unknown[]) => handler(args) };
+  const handler: ScriptHandler = new modules.NativeBridge(context, service).handle;
+  return { call: (args: unknown[]) => handler(args, { page }) };
 }
 
 /** Replies are compared as JSON text, so that the order of their keys counts too. */
@@ -104,16 +108,26 @@ describe('the "velmarix" handler', () => {
   });
 
   test.each<[string, object, RegExp]>([
-    ['a numeric action', { action: 5 }, /"action" must be text or null, got number/],
+    [
+      'a numeric action',
+      { action: 5 },
+      /^Bridge request: "action" must be text or null, got number$/,
+    ],
     ['an object action', { action: { name: 'haptic' } }, /"action" .* got object/],
     ['a list action', { action: ['haptic'] }, /"action" .* got array/],
     ['a numeric title', { action: 'localNotification', title: 3 }, /"title" .* got number/],
     ['a boolean body', { action: 'localNotification', body: false }, /"body" .* got boolean/],
     ['an object url', { action: 'localNotification', title: 'ok', url: {} }, /"url" .* got object/],
-  ])('%s fails the call before anything is posted', async (_name, request, message) => {
-    await expect(bridge().call([request])).rejects.toThrow(message);
-    expect(scheduleNotificationAsync).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s fails the call as a bad request before anything is posted',
+    async (_name, request, message) => {
+      await expect(bridge().call([request])).rejects.toMatchObject({
+        code: 'bad_request',
+        message: expect.stringMatching(message),
+      });
+      expect(scheduleNotificationAsync).not.toHaveBeenCalled();
+    },
+  );
 
   test.each<[string, object, [string, string, string | null]]>([
     ['nothing given', {}, ['Velmarix', '', null]],
@@ -151,10 +165,66 @@ describe('the "velmarix" handler', () => {
     post.resolve('id');
     await expect(call).resolves.toEqual({ ok: true });
 
+    // The native failure travels as it came: the host gives it its code.
     scheduleNotificationAsync.mockRejectedValueOnce(new Error('channel blocked'));
     await expect(bridge().call([{ action: 'localNotification' }])).rejects.toThrow(
       'channel blocked',
     );
+  });
+
+  describe('a notification address', () => {
+    const posted = () =>
+      (scheduleNotificationAsync.mock.calls[0]?.[1] as { data?: { url?: string } } | undefined)
+        ?.data?.url;
+
+    // What the page's own links would mean, per the WHATWG reading of a browser.
+    test.each<string>([
+      '/vehicules/12',
+      'vehicules/12?onglet=alertes',
+      '../carte#v12',
+      '?tri=date',
+      '#bas',
+      '',
+      '/véhicules/12',
+      '//fleet.velmarix.com/v/3',
+    ])('%p is resolved against the calling page, as its links are', async (url) => {
+      await expect(bridge().call([{ action: 'localNotification', url }])).resolves.toEqual({
+        ok: true,
+      });
+      expect(posted()).toBe(new URL(url, servicePage).href);
+    });
+
+    test.each<string>([
+      'https://app.velmarix.com/v/1',
+      'https://elsewhere.example/page',
+      'tel:+33100000000',
+      'javascript:alert(1)',
+    ])('%p, absolute, is kept as given for the tap to screen', async (url) => {
+      await bridge().call([{ action: 'localNotification', url }]);
+      expect(posted()).toBe(url);
+    });
+
+    test.each<[string, string, string | null]>([
+      ['another host', '//evil.example/', servicePage],
+      ['a backslash a browser reads as a slash', '/\\evil.example', servicePage],
+      ['a tab a browser strips', '/\t/evil.example', servicePage],
+      ['a leading space', ' //evil.example', servicePage],
+      ['a scheme without a host', 'https:evil.example', servicePage],
+      ['a cleartext scheme without a host', 'HTTP:/evil.example', servicePage],
+      ['an address over the cap', '/' + 'v'.repeat(8_192), servicePage],
+      ['no calling page', '/vehicules/12', null],
+      ['a calling page off the service', '/vehicules/12', 'https://evil.example/'],
+      ['a cleartext calling page in a release build', '/v/1', 'http://app.velmarix.com/'],
+    ])('a relative one with %s is refused, nothing posted', async (_name, url, page) => {
+      const call = bridge(makeContext(), { NativeBridge } as Modules, page).call([
+        { action: 'localNotification', url },
+      ]);
+      await expect(call).rejects.toMatchObject({
+        code: 'bad_url',
+        message: expect.stringMatching(/^Bridge request "localNotification": /),
+      });
+      expect(scheduleNotificationAsync).not.toHaveBeenCalled();
+    });
   });
 
   test('haptic plays a medium impact, and its failure fails the call', async () => {

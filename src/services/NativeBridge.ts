@@ -1,8 +1,12 @@
 import * as Application from 'expo-application';
 import * as Haptics from 'expo-haptics';
 
+import { service as buildService } from '../config';
 import { FOREIGN_TEXT_MAX } from '../log';
-import type { ScriptHandler } from '../webview/WebViewController';
+import { notificationAddress } from '../rules/notificationAddress';
+import type { Service } from '../rules/router';
+import { CallError, type CallErrorCode } from '../webview/callError';
+import type { ScriptCaller, ScriptHandler } from '../webview/WebViewController';
 import { PushNotificationService } from './PushNotificationService';
 
 /** The web host page as the bridge sees it. */
@@ -45,6 +49,9 @@ export type UnknownActionReply = { error: 'unknown_action'; action: string | nul
 
 export type BridgeReply = BridgeReplies[BridgeAction] | UnknownActionReply;
 
+/** The codes a page finds on a rejected call's Error. */
+export type BridgeErrorCode = CallErrorCode;
+
 /** What arrives: any JSON object; only the keys of BridgeRequest are read. */
 type Request = Record<string, unknown>;
 
@@ -74,10 +81,16 @@ function optionalText(request: Request, key: string, action: string | null): str
   const value = Object.prototype.hasOwnProperty.call(request, key) ? request[key] : undefined;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') {
-    const where = action === null ? 'Bridge request' : `Bridge request "${action}"`;
-    throw new TypeError(`${where}: "${key}" must be text or null, got ${kindOf(value)}`);
+    throw new CallError(
+      'bad_request',
+      `${where(action)}: "${key}" must be text or null, got ${kindOf(value)}`,
+    );
   }
   return value;
+}
+
+function where(action: string | null): string {
+  return action === null ? 'Bridge request' : `Bridge request "${action}"`;
 }
 
 function text(value: string | null | undefined): string {
@@ -89,11 +102,14 @@ function text(value: string | null | undefined): string {
  * the web view's script host under BRIDGE_HANDLER_NAME.
  */
 export class NativeBridge {
-  constructor(readonly context: BridgeContext) {}
+  constructor(
+    readonly context: BridgeContext,
+    private readonly _service: Service = buildService,
+  ) {}
 
-  readonly handle: ScriptHandler = (args) => this._dispatch(args);
+  readonly handle: ScriptHandler = (args, caller) => this._dispatch(args, caller);
 
-  private async _dispatch(args: unknown[]): Promise<BridgeReply> {
+  private async _dispatch(args: unknown[], caller: ScriptCaller): Promise<BridgeReply> {
     const request = requestFrom(args);
     const action = optionalText(request, 'action', null) ?? null;
 
@@ -108,7 +124,7 @@ export class NativeBridge {
         const key = (name: RequestKey<typeof action>) => optionalText(request, name, action);
         const title = key('title') ?? 'Velmarix';
         const body = key('body') ?? '';
-        const url = key('url') ?? null;
+        const url = this._notificationUrl(key('url') ?? null, caller);
         await PushNotificationService.instance.showLocal(title, body, url);
         return { ok: true } satisfies BridgeReplies[typeof action];
       }
@@ -134,6 +150,17 @@ export class NativeBridge {
               : action,
         };
     }
+  }
+
+  /** What a tap will load: resolved now, while the calling page is known, or refused. */
+  private _notificationUrl(url: string | null, { page }: ScriptCaller): string | null {
+    if (url === null) return null;
+    const { hosts, build } = this._service;
+    const address = notificationAddress(url, page, hosts, build);
+    if ('refused' in address) {
+      throw new CallError('bad_url', `${where('localNotification')}: ${address.refused}`);
+    }
+    return address.url;
   }
 
   private async _scanQr(): Promise<string | null> {

@@ -1,52 +1,27 @@
 /** @jest-environment node */
 /*
- * The page script in a real Chromium, driven over the DevTools protocol, so that nothing of
- * the harness hands the page's data to JavaScript a page could hook:
- * - the transport is a native binding present in every frame (as react-native-webview's
- *   `window.ReactNativeWebView.postMessage`), behind a stand-in that crosses UTF-8 with
- *   built-ins bound before any page script runs; it reaches the real ScriptHandlerHost in
- *   Node with the sending frame's origin as `url` (or, in legacy mode, the main frame's
- *   address, as old WebViews report it);
- * - the page script is added to every new main-frame document, whatever its origin (as
- *   `injectedJavaScriptBeforeContentLoaded`), and run again after each load (as
- *   `injectedJavaScript`);
- * - main-frame navigations and loads reach the host as the web view's load events do, and
- *   the host's scripts run in whatever document the main frame holds at that moment.
- *
- * Behind the host sits the real NativeBridge, over the same native-module stubs as its own
- * tests, so every action's reply shape is the one the app sends.
+ * The page script in a real Chromium, through the browser tests' web view
+ * (test/browserWebView.ts): the real ScriptHandlerHost and NativeBridge behind a transport
+ * that stands in for react-native-webview's.
  */
-import { webcrypto } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
-
-import { launchChromium } from '../../scripts/chromium';
-
-import type { BridgeLog } from '../webview/scriptHost';
-import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
-
-// Node's own CSPRNG stands in for the phone's: 256 bits as 64 hex digits, as the app makes them.
-const webcryptoSecret = () =>
-  Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('hex');
+import { deferred } from '../../test/deferred';
+import {
+  impactAsync,
+  openWebView as openHarnessWebView,
+  scheduleNotificationAsync,
+  setUpBrowser,
+  waitUntil,
+  type HarnessOptions,
+  type WebView,
+} from '../../test/browserWebView';
+import type { CallErrorCode } from '../webview/callError';
+import { MAX_MESSAGE_LENGTH } from '../webview/pageScripts';
 
 jest.setTimeout(30_000);
-
-const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
-  .modules;
-const impactAsync = jest.fn(async (_style: string) => {});
-const scheduleNotificationAsync = jest.fn(
-  async (identifier: string, _content: object) => identifier,
-);
-nativeModules.ExpoHaptics = { impactAsync };
-nativeModules.ExpoNotificationScheduler = { scheduleNotificationAsync };
-nativeModules.ExpoApplication = { nativeApplicationVersion: '3.1.0', nativeBuildVersion: '310' };
-
-// Loaded after the stubs: expo-application reads its constants at import.
-const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>('./NativeBridge');
-const { ScriptHandlerHost, MAX_MESSAGE_LENGTH } =
-  jest.requireActual<typeof import('../webview/scriptHost')>('../webview/scriptHost');
+setUpBrowser();
 
 const readyListener = `
   var whenReady = new Promise(function (resolve) {
@@ -137,7 +112,6 @@ const script = (names: readonly Override[]) => names.map((n) => overrides[n]).jo
 
 let server: http.Server;
 let port: number;
-let browser: Browser;
 const appOrigin = () => `http://localhost:${port}`;
 const foreignOrigin = () => `http://127.0.0.1:${port}`;
 
@@ -193,6 +167,10 @@ beforeAll(async () => {
           });
         };
       </script>`,
+      // A transport that breaks once the page script holds it.
+      '/broken-transport.html': () => `<!doctype html><script>
+        window.ReactNativeWebView = { postMessage: function () { throw new Error('channel closed'); } };
+      </script>`,
       '/form.html': () =>
         `<!doctype html><form method="post" action="${foreignOrigin()}/attack.html?ownBridge=1&override=${every.join(',')}"><button>go</button></form>`,
     };
@@ -202,196 +180,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  browser = await launchChromium([
-    // One renderer for every frame, as in an Android WebView, so one DevTools session
-    // sees them all.
-    '--disable-site-isolation-trials',
-    '--disable-features=IsolateOrigins,site-per-process',
-  ]);
 });
 
 afterAll(async () => {
-  await browser?.close();
   await new Promise((resolve) => server?.close(resolve));
 });
 
-beforeEach(() => {
-  impactAsync.mockClear();
-  scheduleNotificationAsync.mockClear();
-});
-
-type HarnessOptions = {
-  /** How the transport reports a message's sender: its origin, or the main frame's address. */
-  report?: 'origin' | 'mainFrameUrl';
-  /** Also run the page script at document start, as injectedJavaScriptBeforeContentLoaded. */
-  atDocumentStart?: boolean;
-  scanner?: BridgeContext['openScanner'];
-  /** Keeps the page open after the test, for a group of tests that share it. */
-  shared?: boolean;
-};
-
-const pagesToClose: Page[] = [];
-afterEach(async () => {
-  await Promise.all(pagesToClose.splice(0).map((p) => p.close()));
-});
-
-async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) {
-    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  }
-  return result.value as T;
-}
-
-/** One web view: a page, its host, a registered NativeBridge. */
-async function openWebView({
-  report = 'origin',
-  atDocumentStart = true,
-  scanner,
-  shared,
-}: HarnessOptions = {}) {
-  const page = await browser.newPage();
-  if (!shared) pagesToClose.push(page);
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  const cdp = await page.context().newCDPSession(page);
-
-  const log: jest.Mocked<BridgeLog> = { warn: jest.fn(), error: jest.fn() };
-  const injected: string[] = [];
-  const injections: Promise<unknown>[] = [];
-  const handled: Promise<void>[] = [];
-  const posted: string[] = [];
-  const secrets: string[] = [];
-  const runInMainFrame = (source: string) =>
-    injections.push(cdp.send('Runtime.evaluate', { expression: source }).catch(() => undefined));
-  const host = new ScriptHandlerHost({
-    inject: (source) => {
-      injected.push(source);
-      runInMainFrame(source);
-    },
-    isTrustedOrigin: (address) => new URL(address).origin === appOrigin(),
-    pageHosts: ['localhost'],
-    pageSchemes: ['http:'],
-    createSecret: () => {
-      const secret = webcryptoSecret();
-      secrets.push(secret);
-      return secret;
-    },
-    log,
-  });
-  const context: BridgeContext = {
-    isMounted: () => true,
-    openScanner: scanner ?? (async () => null),
-  };
-  host.addScriptHandler('velmarix', new NativeBridge(context).handle);
-
-  const origins = new Map<number, string>();
-  let mainFrameId: string | undefined;
-  let mainUrl = 'about:blank';
-  let loads = 0;
-  cdp.on('Runtime.executionContextCreated', ({ context: c }) => origins.set(c.id, c.origin));
-  cdp.on('Runtime.bindingCalled', ({ payload, executionContextId }) => {
-    const url = report === 'origin' ? (origins.get(executionContextId) ?? 'null') : mainUrl;
-    posted.push(payload);
-    handled.push(host.handleMessage({ data: payload, url }));
-  });
-  cdp.on('Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId) return;
-    mainFrameId = frame.id;
-    mainUrl = frame.url;
-    host.noteMainFrame('start', mainUrl);
-  });
-  cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-    if (frameId !== mainFrameId) return;
-    mainUrl = url;
-    host.noteMainFrame('start', url, false);
-  });
-  cdp.on('Page.loadEventFired', () => {
-    runInMainFrame(host.pageScript);
-    host.noteMainFrame('finish', mainUrl);
-    loads++;
-  });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Page.enable');
-  await cdp.send('Runtime.addBinding', { name: '__transport' });
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-    // The message crosses UTF-8 on its way to the app's JavaScript, as on a device; the
-    // encoder and decoder are bound before any page script can touch them.
-    source: `
-      var send = window.__transport;
-      var encode = TextEncoder.prototype.encode.bind(new TextEncoder());
-      var decode = TextDecoder.prototype.decode.bind(new TextDecoder());
-      window.ReactNativeWebView = { postMessage: function (data) { send(decode(encode(data))); } };
-      delete window.__transport;
-      window.readyEvents = 0;
-      window.addEventListener('velmarixbridgeready', function () { window.readyEvents++; });
-      if (window.top === window && ${atDocumentStart}) { ${host.pageScript} }`,
-  });
-
-  const settled = async () => {
-    await Promise.all(injections);
-  };
-  /** Navigates the main frame and waits until its load has been reported and handled. */
-  const load = async (url: string) => {
-    const before = loads;
-    await page.goto(url.startsWith('/') ? `${appOrigin()}${url}` : url);
-    await waitUntil(() => loads > before);
-    await settled();
-  };
-  const replies = () => injected.filter((source) => source.includes('b._reply('));
-  /** How many calls (not hellos) have reached the app. */
-  const callsPosted = () => posted.filter((payload) => payload.includes('"args":')).length;
-  /** Waits until `count` replies have been injected and have run in the page. */
-  const replied = async (count: number) => {
-    await waitUntil(() => replies().length >= count);
-    await settled();
-    expect(replies()).toHaveLength(count);
-  };
-  const inPage = <T = unknown>(fn: string, arg: unknown = null) =>
-    evaluate<T>(cdp, `(${fn})(${JSON.stringify(arg)})`);
-  /** Whatever the page's overrides recorded that holds one of the secrets handed out. */
-  const leaked = async () => {
-    const seen = await inPage<string[]>('function () { return window.__attack.seen.slice(); }');
-    return secrets.filter((secret) => seen.some((text) => text.includes(secret)));
-  };
-  return {
-    page,
-    cdp,
-    host,
-    log,
-    injected,
-    handled,
-    callsPosted,
-    secrets,
-    pageErrors,
-    load,
-    settled,
-    replies,
-    replied,
-    inPage,
-    leaked,
-    runInMainFrame,
-    mainUrl: () => mainUrl,
-  };
-}
-type WebView = Awaited<ReturnType<typeof openWebView>>;
-
-async function waitUntil(condition: () => boolean) {
-  // A condition, checked often; the deadline only ends a wait that can never succeed.
-  const end = Date.now() + 20_000;
-  while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+const openWebView = (options: Omit<HarnessOptions, 'appOrigin'> = {}) =>
+  openHarnessWebView({ appOrigin: appOrigin(), ...options });
 
 test('every action makes the round trip', async () => {
   const web = await openWebView({ scanner: async () => 'VLX-0042' });
@@ -428,7 +224,8 @@ test('every action makes the round trip', async () => {
     expect.objectContaining({
       title: 'Alerte',
       body: '',
-      data: expect.objectContaining({ url: '/v/7' }),
+      // Resolved against the calling page, as its own link to '/v/7' would be.
+      data: expect.objectContaining({ url: `${appOrigin()}/v/7` }),
     }),
     expect.anything(),
   );
@@ -503,7 +300,7 @@ test('lone surrogates reach the app intact from an engine whose JSON leaves them
   expect(same).toBe(true);
 });
 
-test('a failed call rejects with an Error that says what failed', async () => {
+test('a failed call rejects with an Error that says what failed, and its code', async () => {
   const web = await openWebView();
   web.host.addScriptHandler('explode', async () => {
     throw new Error('</script>\u2028 "disk" full');
@@ -517,7 +314,7 @@ test('a failed call rejects with an Error that says what failed', async () => {
       function failure(call) {
         return call.then(
           function () { return 'resolved'; },
-          function (e) { return { isError: e instanceof Error, message: e.message }; }
+          function (e) { return { isError: e instanceof Error, message: e.message, code: e.code }; }
         );
       }
       var cyclic = {};
@@ -525,6 +322,7 @@ test('a failed call rejects with an Error that says what failed', async () => {
       return Promise.all([
         failure(b.callHandler('velmarix', { action: 5 })),
         failure(b.callHandler('velmarix', { action: 'localNotification', body: 3 })),
+        failure(b.callHandler('velmarix', { action: 'localNotification', url: '//evil.example/' })),
         failure(b.callHandler('explode')),
         failure(b.callHandler('missing')),
         failure(b.callHandler('velmarix', cyclic)),
@@ -534,23 +332,103 @@ test('a failed call rejects with an Error that says what failed', async () => {
     MAX_MESSAGE_LENGTH,
   );
 
-  expect(failures).toEqual([
-    { isError: true, message: expect.stringMatching(/"action" must be text or null, got number/) },
-    { isError: true, message: expect.stringMatching(/"body" must be text or null, got number/) },
-    { isError: true, message: '</script>\u2028 "disk" full' },
-    { isError: true, message: 'No script handler named "missing"' },
-    { isError: true, message: expect.stringMatching(/circular/i) },
+  expect(failures).toEqual<{ isError: true; message: unknown; code: CallErrorCode }[]>([
+    {
+      isError: true,
+      message: expect.stringMatching(/"action" must be text or null, got number/),
+      code: 'bad_request',
+    },
+    {
+      isError: true,
+      message: expect.stringMatching(/"body" must be text or null, got number/),
+      code: 'bad_request',
+    },
+    { isError: true, message: expect.stringMatching(/leads off the service/), code: 'bad_url' },
+    { isError: true, message: '</script>\u2028 "disk" full', code: 'native_failed' },
+    { isError: true, message: 'No script handler named "missing"', code: 'unknown_handler' },
+    { isError: true, message: expect.stringMatching(/circular/i), code: 'not_json' },
     {
       isError: true,
       message: `VelmarixBridge: the call is longer than ${MAX_MESSAGE_LENGTH} characters`,
+      code: 'too_long',
     },
   ]);
   // The last two never left the page.
-  expect(web.callsPosted() - sent).toBe(4);
+  expect(web.callsPosted() - sent).toBe(5);
   expect(scheduleNotificationAsync).not.toHaveBeenCalled();
   expect(web.log.error).toHaveBeenCalledWith(expect.stringContaining('"explode" failed'), {
     failure: expect.stringContaining('disk'),
   });
+});
+
+test('a call the transport will not take rejects as not posted', async () => {
+  const web = await openWebView({ atDocumentStart: false });
+  await web.load('/broken-transport.html');
+
+  const failure = await web.inPage(`function () {
+    return window.VelmarixBridge.callHandler('velmarix', { action: 'haptic' }).then(
+      function () { return 'resolved'; },
+      function (e) { return { message: e.message, code: e.code }; }
+    );
+  }`);
+  expect(failure).toEqual({
+    message: 'VelmarixBridge: the call could not be posted: channel closed',
+    code: 'post_failed',
+  });
+  expect(impactAsync).not.toHaveBeenCalled();
+});
+
+test("a relative notification address means what the calling page's own link would, or is refused", async () => {
+  const web = await openWebView();
+  await web.load('/app.html');
+  // The address at call time counts, after a same-document move too.
+  await web.inPage(`function () { history.pushState(null, '', '/flotte/liste?tri=nom'); }`);
+
+  const results = await web.inPage<{ url: string; link: string; code?: string }[]>(
+    `function (urls) {
+      var b = window.VelmarixBridge;
+      return Promise.all(urls.map(function (url) {
+        var a = document.createElement('a');
+        a.href = url;
+        return b.callHandler('velmarix', { action: 'localNotification', url: url }).then(
+          function () { return { url: url, link: a.href }; },
+          function (e) { return { url: url, link: a.href, code: e.code }; }
+        );
+      }));
+    }`,
+    [
+      'vehicules/12',
+      '../carte?v=1#haut',
+      '/v/7',
+      '//evil.example/',
+      '/\\evil.example',
+      '\\\\evil.example',
+      '/\t/evil.example',
+      ' //evil.example',
+      'https:evil.example',
+      'http:evil.example',
+    ],
+  );
+
+  const accepted = results.filter((r) => r.code === undefined);
+  expect(accepted.map((r) => r.url)).toEqual(['vehicules/12', '../carte?v=1#haut', '/v/7']);
+  const posted = scheduleNotificationAsync.mock.calls.map(
+    ([, content]) => (content as { data: { url: string } }).data.url,
+  );
+  expect(posted).toEqual(accepted.map((r) => r.link));
+  expect(posted).toEqual([
+    `${appOrigin()}/flotte/vehicules/12`,
+    `${appOrigin()}/carte?v=1#haut`,
+    `${appOrigin()}/v/7`,
+  ]);
+  const refused = results.filter((r) => r.code !== undefined);
+  expect(refused.map((r) => r.code)).toEqual(refused.map(() => 'bad_url'));
+  // The browser itself reads each as another host's, but the last: a scheme with no host is
+  // a path on a page of that scheme and a host on any other, so it is refused either way.
+  expect(refused.map((r) => new URL(r.link).host)).toEqual([
+    ...refused.slice(0, -1).map(() => 'evil.example'),
+    `localhost:${port}`,
+  ]);
 });
 
 /** Starts calls in the page that record, in order, how each one settled. */

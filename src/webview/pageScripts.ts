@@ -8,6 +8,7 @@
  * against a real Chromium.
  */
 import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } from '../rules/downloadFiles';
+import { RELATIVE_ADDRESS_MAX } from '../rules/notificationAddress';
 import { scriptStringLiteral } from './scriptLiteral';
 import {
   bridgePage,
@@ -27,6 +28,12 @@ export const BRIDGE_READY_EVENT = 'velmarixbridgeready';
  * call: 512 KiB of file data as base64 (699,052 characters) with its envelope.
  */
 export const MAX_MESSAGE_LENGTH = 1_048_576;
+
+/**
+ * The longest page address a call carries: a page script sends its document's address with
+ * each call, for relative notification addresses, only up to the length they resolve against.
+ */
+export const MAX_PAGE_ADDRESS = RELATIVE_ADDRESS_MAX;
 
 /** The script handler that receives downloads; the "velmarix" actions stay apart from it. */
 export const DOWNLOAD_HANDLER_NAME = 'velmarixDownload';
@@ -58,6 +65,7 @@ export function bridgePageScript(site: PageSite): string {
     ...siteArgs(site),
     MAX_MESSAGE_LENGTH,
     scriptStringLiteral(BRIDGE_READY_EVENT),
+    MAX_PAGE_ADDRESS,
   ]);
 }
 

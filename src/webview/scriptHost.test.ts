@@ -10,7 +10,9 @@ import {
   type BridgeLog,
   type ScriptHandlerHost as Host,
 } from './scriptHost';
-import type { ScriptHandler } from './WebViewController';
+import { CallError } from './callError';
+import { MAX_PAGE_ADDRESS } from './pageScripts';
+import type { ScriptCaller, ScriptHandler } from './WebViewController';
 
 // Node's own CSPRNG stands in for the phone's: 256 bits as 64 hex digits, as the app makes them.
 const webcryptoSecret = () =>
@@ -33,7 +35,10 @@ class StandInBridge {
   readonly handle: ScriptHandler = async ([request]) => {
     const { action } = (request ?? {}) as { action?: unknown };
     if (action !== undefined && typeof action !== 'string') {
-      throw new TypeError(`Bridge request: "action" must be text or null, got ${typeof action}`);
+      throw new CallError(
+        'bad_request',
+        `Bridge request: "action" must be text or null, got ${typeof action}`,
+      );
     }
     switch (action) {
       case 'haptic':
@@ -43,6 +48,8 @@ class StandInBridge {
         return { code: await this.context.openScanner() };
       case 'getFcmToken':
         return { token: null };
+      case 'explode':
+        throw new Error('disk full');
       default:
         return { error: 'unknown_action', action: action ?? null };
     }
@@ -54,7 +61,7 @@ beforeEach(() => impactAsync.mockClear());
 describe('through the script handler host', () => {
   const origin = 'https://fleet.example';
 
-  type Reply = { id: string; ok: boolean; value?: unknown; error?: string };
+  type Reply = { id: string; ok: boolean; value?: unknown; error?: string; code?: string };
 
   function setUp() {
     const replies: Reply[] = [];
@@ -116,18 +123,42 @@ describe('through the script handler host', () => {
     expect(replies[1]).toEqual({ id: 'p.1', ok: true, value: { code: 'VLX-7' } });
   });
 
-  test('a failed dispatch rejects with its message and logs the stack', async () => {
+  test('a failed dispatch rejects with its message and code, and logs the stack', async () => {
     const { replies, log, install, call } = setUp();
     install();
 
     await call('p.1', [{ action: 7 }]);
+    // Any failure but the handler's own CallError is the native step's.
+    await call('p.2', [{ action: 'explode' }]);
 
     expect(replies).toEqual([
-      { id: 'p.1', ok: false, error: expect.stringMatching(/"action" must be text/) },
+      {
+        id: 'p.1',
+        ok: false,
+        error: expect.stringMatching(/"action" must be text/),
+        code: 'bad_request',
+      },
+      { id: 'p.2', ok: false, error: 'disk full', code: 'native_failed' },
     ]);
     expect(log.error).toHaveBeenCalledWith(expect.stringContaining('"velmarix" failed'), {
-      failure: expect.stringMatching(/TypeError[^]*at /),
+      failure: expect.stringMatching(/CallError[^]*at /),
     });
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ['a page of the service', `${origin}/flotte/liste?x=1`, `${origin}/flotte/liste?x=1`],
+    ['a foreign page', 'https://ads.example/v', null],
+    ['a look-alike page', 'https://fleet.example.evil.test/', null],
+    ['a page address over the cap', `${origin}/${'x'.repeat(MAX_PAGE_ADDRESS)}`, null],
+    ['no page address', undefined, null],
+    ['a page address that is not text', { href: origin }, null],
+  ])('a handler learns the calling page for %s', async (_name, page, expected) => {
+    const { host, call } = setUp();
+    const callers: ScriptCaller[] = [];
+    host.addScriptHandler('velmarix', async (_args, caller) => callers.push(caller));
+
+    await call('p.1', [], { page });
+    expect(callers).toEqual([{ page: expected }]);
   });
 
   test('the bridge registered last answers', async () => {
@@ -180,7 +211,9 @@ describe('through the script handler host', () => {
   test('a call to a handler that does not exist is rejected', async () => {
     const { replies, call } = setUp();
     await call('p.1', [], { name: 'other' });
-    expect(replies).toEqual([{ id: 'p.1', ok: false, error: 'No script handler named "other"' }]);
+    expect(replies).toEqual([
+      { id: 'p.1', ok: false, error: 'No script handler named "other"', code: 'unknown_handler' },
+    ]);
   });
 
   describe('a message costs nothing before its sender is known', () => {

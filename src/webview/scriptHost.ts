@@ -31,14 +31,16 @@
  */
 import { foreignText, logger, type Logger } from '../log';
 import { randomHex256 } from '../random';
+import { CallError, type CallErrorCode } from './callError';
 import {
   bridgePageScript,
   MAX_MESSAGE_LENGTH,
+  MAX_PAGE_ADDRESS,
   offerScript,
   replyScript,
   type PageSite,
 } from './pageScripts';
-import type { ScriptHandler } from './WebViewController';
+import type { ScriptCaller, ScriptHandler } from './WebViewController';
 
 export { MAX_MESSAGE_LENGTH } from './pageScripts';
 
@@ -74,14 +76,16 @@ export type ScriptHandlerHostOptions = {
   log?: BridgeLog;
 };
 
-type Reply = { id: string; ok: true; value: unknown } | { id: string; ok: false; error: string };
+type Reply =
+  | { id: string; ok: true; value: unknown }
+  | { id: string; ok: false; error: string; code: CallErrorCode };
 
 /**
  * What the page script posts: a call, or the hello of a document that has just got its
  * secret. `doc` names the document, `secret` is its load's.
  */
 type Envelope = { velmarixBridge: 1; secret: unknown; doc: string };
-type CallMessage = Envelope & { id: string; name: string; args: unknown[] };
+type CallMessage = Envelope & { id: string; name: string; args: unknown[]; page?: unknown };
 
 const SECRET_PATTERN = /^[0-9a-f]{64}$/;
 const DOC_PATTERN = /^[0-9a-z]{1,32}$/;
@@ -127,6 +131,11 @@ function failureForLog(error: unknown): string {
   const stack = error.stack ?? '';
   const frames = stack.startsWith(head) ? stack.slice(head.length) : '';
   return `${error.name}: ${foreignText(error.message)}${frames}`;
+}
+
+/** The code the page sees: a handler's own CallError's, else that the native step failed. */
+function codeOf(error: unknown): CallErrorCode {
+  return error instanceof CallError ? error.code : 'native_failed';
 }
 
 function describe(error: unknown): string {
@@ -301,21 +310,36 @@ export class ScriptHandlerHost {
     if (!handler) {
       this._log.error(`Bridge call to unknown handler "${foreignText(name)}"`);
       // Cut short as in the log: a megabyte of name need not travel back to the page.
-      this._send({ id, ok: false, error: `No script handler named "${foreignText(name)}"` });
+      this._send({
+        id,
+        ok: false,
+        error: `No script handler named "${foreignText(name)}"`,
+        code: 'unknown_handler',
+      });
       return;
     }
 
     let value: unknown;
     try {
-      value = await handler(args);
+      value = await handler(args, this._caller(message as CallMessage));
     } catch (error) {
       this._log.error(`Script handler "${foreignText(name)}" failed`, {
         failure: failureForLog(error),
       });
-      this._send({ id, ok: false, error: describe(error) });
+      this._send({ id, ok: false, error: describe(error), code: codeOf(error) });
       return;
     }
     this._send({ id, ok: true, value: value === undefined ? null : value });
+  }
+
+  /**
+   * The caller as the app can vouch for it: the page address its script sent, kept only
+   * when it is a page of the service. Only the main frame's script holds the secret, so
+   * the address is that document's own, read when the call was made.
+   */
+  private _caller({ page }: CallMessage): ScriptCaller {
+    const ok = typeof page === 'string' && page.length <= MAX_PAGE_ADDRESS && this._trusts(page);
+    return { page: ok ? (page as string) : null };
   }
 
   private _rotate(): void {
@@ -368,7 +392,8 @@ export class ScriptHandlerHost {
           id: reply.id,
           ok: false,
           error: `Reply could not be encoded: ${describe(error)}`,
-        }),
+          code: 'native_failed',
+        } satisfies Reply),
       );
     }
     this._injectSafely(script);

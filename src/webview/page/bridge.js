@@ -9,9 +9,12 @@
  * binds) is what it uses later, so a page that replaces those afterwards sees nothing of
  * the secret. Calls made before the document has its secret wait for it.
  *
+ * A rejected call's Error carries a `code` the page may branch on; the codes made here are
+ * those of calls that never left the page, the app's arrive with its reply.
+ *
  * Plain ES5 on purpose: old system WebViews are exactly the ones the secret protects.
  */
-function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent) {
+function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX) {
   'use strict';
   var w = window;
   if (!onServiceHost(w.location, hosts, schemes)) return;
@@ -93,6 +96,18 @@ function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent) {
   function send(body) {
     post(HEAD + secret + body);
   }
+  function coded(message, code) {
+    var error = new ErrorCtor(message);
+    define(error, 'code', { value: code, enumerable: true, configurable: true, writable: true });
+    return error;
+  }
+  function postFailed(e) {
+    return coded(
+      'VelmarixBridge: the call could not be posted' +
+        (e && typeof e.message === 'string' ? ': ' + e.message : ''),
+      'post_failed'
+    );
+  }
   function fail(id, error) {
     var call = pending[id];
     delete pending[id];
@@ -102,19 +117,38 @@ function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent) {
     var args = slice(arguments, 1);
     return new PromiseCtor(function (resolve, reject) {
       var id = doc + '.' + ++count;
-      var nameJson = stringify(Str(name));
-      var argsJson = stringify(args);
-      if (typeof nameJson !== 'string' || typeof argsJson !== 'string') {
-        throw new ErrorCtor('VelmarixBridge: the call cannot be sent as JSON');
+      var nameJson, argsJson;
+      try {
+        nameJson = stringify(Str(name));
+        argsJson = stringify(args);
+      } catch (e) {
+        throw coded(e && typeof e.message === 'string' ? e.message : Str(e), 'not_json');
       }
+      if (typeof nameJson !== 'string' || typeof argsJson !== 'string') {
+        throw coded('VelmarixBridge: the call cannot be sent as JSON', 'not_json');
+      }
+      // Read when the call is made, so that a relative notification address means what it
+      // meant on this page; `location` and its `href` are the document's own, unforgeable.
+      var here = w.location.href;
+      var pageJson = here.length > PAGE_MAX ? 'null' : stringify(here);
       if (!wellFormed) {
         nameJson = escapeLoneSurrogates(nameJson);
         argsJson = escapeLoneSurrogates(argsJson);
       }
       var body =
-        '","doc":"' + doc + '","id":"' + id + '","name":' + nameJson + ',"args":' + argsJson + '}';
+        '","doc":"' +
+        doc +
+        '","id":"' +
+        id +
+        '","page":' +
+        pageJson +
+        ',"name":' +
+        nameJson +
+        ',"args":' +
+        argsJson +
+        '}';
       if (HEAD.length + 64 + body.length > MAX) {
-        throw new ErrorCtor('VelmarixBridge: the call is longer than ' + MAX + ' characters');
+        throw coded('VelmarixBridge: the call is longer than ' + MAX + ' characters', 'too_long');
       }
       pending[id] = { resolve: resolve, reject: reject };
       if (secret === null) {
@@ -125,7 +159,7 @@ function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent) {
         send(body);
       } catch (e) {
         delete pending[id];
-        throw e;
+        throw postFailed(e);
       }
     });
   }
@@ -146,7 +180,7 @@ function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent) {
       try {
         send(item.body);
       } catch (e) {
-        fail(item.id, e);
+        fail(item.id, postFailed(e));
       }
     }
   }
@@ -164,7 +198,10 @@ function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent) {
     if (r.ok === true) call.resolve(r.value);
     else
       call.reject(
-        new ErrorCtor(typeof r.error === 'string' ? r.error : 'VelmarixBridge: call failed')
+        coded(
+          typeof r.error === 'string' ? r.error : 'VelmarixBridge: call failed',
+          typeof r.code === 'string' ? r.code : 'native_failed'
+        )
       );
   }
   function fixed(value, enumerable) {
