@@ -119,11 +119,12 @@ describe('each route on its own', () => {
 });
 
 describe('the routes in their order', () => {
-  test('are the five, last the drop that takes anything', () => {
+  test('are the six, last the drop that takes anything', () => {
     expect(routes.map((route) => route.name)).toEqual([
       'blob download',
       'service page',
       'cleartext twin',
+      'comes back',
       'hand-off',
       'drop',
     ]);

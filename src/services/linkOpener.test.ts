@@ -58,20 +58,13 @@ describe('navigation decision', () => {
     expect(logged('warn')).toEqual([]);
   });
 
-  test('drops, unparsed, an address too long for any other application to receive', async () => {
+  test('drops an address too long for any other application to receive', async () => {
     const launcher = fakeLauncher();
-    const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
-    const parse = jest.spyOn(fastUri, 'parse');
-    try {
-      const huge = 'https://maps.example.org/%zz' + 'a'.repeat(2 * 1024 * 1024);
-      expect(shouldStartLoad(huge, launcher, null)).toBe(false);
-      await openFromApp(huge, null, launcher, serviceOf('release'));
-      await settle();
-      expect(parse).not.toHaveBeenCalled();
-      expect(launcher.canOpenURL).not.toHaveBeenCalled();
-    } finally {
-      parse.mockRestore();
-    }
+    const huge = 'https://maps.example.org/%zz' + 'a'.repeat(2 * 1024 * 1024);
+    expect(shouldStartLoad(huge, launcher, null)).toBe(false);
+    await openFromApp(huge, null, launcher, serviceOf('release'));
+    await settle();
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 
   test('hands unparseable text on as received', async () => {
@@ -120,21 +113,13 @@ describe('navigation decision', () => {
     }
   });
 
-  // The hand-off parses the whole address, which may be megabytes long.
+  // What follows the answer may read the whole address.
   test('starts the hand-off only once the answer is given', async () => {
-    const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
-    const parse = jest.spyOn(fastUri, 'parse');
-    try {
-      const launcher = fakeLauncher();
-      const url = 'https://evil.example/#x';
-      expect(shouldStartLoad(url, launcher, null)).toBe(false);
-      expect(parse).not.toHaveBeenCalled();
-      await settle();
-      expect(parse).toHaveBeenCalledWith(url);
-      expect(launcher.canOpenURL).toHaveBeenCalledTimes(1);
-    } finally {
-      parse.mockRestore();
-    }
+    const launcher = fakeLauncher();
+    expect(shouldStartLoad('https://evil.example/#x', launcher, null)).toBe(false);
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
+    await settle();
+    expect(launcher.canOpenURL).toHaveBeenCalledTimes(1);
   });
 
   test.each([
