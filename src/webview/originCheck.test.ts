@@ -1,4 +1,7 @@
 import { Linking } from 'react-native';
+// The library's file itself is under test here, as its "react-native" entry (the one Metro
+// bundles) reaches it.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/src/WebViewShared';
 
 // The library's own origin check runs before our handler, on every navigation: the web view
