@@ -163,7 +163,10 @@ export function fitsHandOff(address: string): boolean {
 // one counts as having none, and no scan runs further into an address than this.
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]{0,30}:/;
 const ASCII_UPPER = /[A-Z]+/g;
-const lower = (text: string) => text.replace(ASCII_UPPER, (run) => run.toLowerCase());
+const NON_ASCII = /[^\0-\x7f]/;
+// Only the ASCII letters change: Java's and JavaScript's case mappings differ outside them.
+const lower = (text: string) =>
+  NON_ASCII.test(text) ? text.replace(ASCII_UPPER, (run) => run.toLowerCase()) : text.toLowerCase();
 
 /** The scheme of `text` in lower case, or null when it does not start with one. */
 function schemeIn(text: string): string | null {
@@ -174,8 +177,7 @@ function schemeIn(text: string): string | null {
 /**
  * The address as handed to other applications: its scheme and, after "//", its host in
  * lower case, every other character as received. Text without a scheme goes as received.
- * Only the ASCII letters change: Java's and JavaScript's case mappings differ outside
- * them. The work is a scan of the authority and two slices, bounded by the hand-off's own
+ * The work is a scan of the authority and two slices, bounded by the hand-off's own
  * length cap, since it runs on the thread that the next navigation decision waits on.
  */
 export function launcherText(address: string): string {
