@@ -10,7 +10,11 @@ module.exports = {
   // Tests run the library files a device runs: see jest/resolver.js.
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/jest/log.ts', '<rootDir>/jest/waits.ts'],
+  setupFilesAfterEnv: [
+    '<rootDir>/jest/log.ts',
+    '<rootDir>/jest/waits.ts',
+    '<rootDir>/jest/handOffGate.ts',
+  ],
   // As in metro.config.js: every name Paper looks for its full icon set under is the app's
   // subset one (scripts/check-release-bundle.js fails when the two lists drift apart).
   moduleNameMapper: {

@@ -679,19 +679,15 @@ describe('main frame guard', () => {
     expect(clearHistory).toHaveBeenCalledTimes(1);
   });
 
-  it('parks on the empty page when the way back leads to a foreign document again', async () => {
+  it('loads the start address again when the way back leads to a foreign document again', async () => {
     await renderPage();
     await webViewEvents.loadStart({ url: foreign, canGoBack: false });
     await webViewEvents.loadStart({ url: `${foreign}?again`, canGoBack: false });
     expect(loadUrl.mock.calls.map((call) => call[1])).toEqual([
       'https://app.velmarix.com',
-      'about:blank',
+      'https://app.velmarix.com',
     ]);
-    // The empty page is left alone: no bounce, no hand-off.
-    await webViewEvents.loadStart({ url: 'about:blank' });
     expect(stopLoading).toHaveBeenCalledTimes(2);
-    await act(async () => undefined);
-    expect(openURL).not.toHaveBeenCalledWith('about:blank');
   });
 
   it('leaves the empty page alone and keeps the page\u2019s state', async () => {

@@ -9,7 +9,8 @@ import {
   secureStoreMemory,
   type RawTap,
 } from '../../test/expoModules';
-import { webViewEvents, webViewHost } from '../../test/webView';
+import { loggedMessages } from '../../test/log';
+import { fireWebView, webViewEvents, webViewHost } from '../../test/webView';
 import { Root } from '../main';
 import { MARKER_KEY } from '../services/PushNotificationService';
 import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
@@ -167,6 +168,50 @@ describe('links to the service', () => {
     await launch();
     await webViewEvents.loadStop();
     await emitLink(url);
+    expect(loaded()).toEqual([]);
+  });
+});
+
+// A link that our rules call foreign but Android reads as the service's: handed off, the App
+// Link filters would bring it straight back here, to be handed off again.
+describe('links Android would hand back to the app', () => {
+  const HANDED_BACK = `https://${'u'.repeat(330)}@app.velmarix.com/x`;
+  const emitLink = (url: string) =>
+    act(async () => {
+      DeviceEventEmitter.emit('url', { url });
+    });
+  const navigate = (url: string) =>
+    fireWebView('onShouldStartLoadWithRequest', { url, lockIdentifier: 7 });
+
+  beforeEach(() => intents.canOpenURL.mockClear());
+
+  it('are neither loaded nor handed off, from a link or from the page, with a line each', async () => {
+    await launch();
+    await webViewEvents.loadStop();
+
+    await emitLink(HANDED_BACK);
+    await navigate(HANDED_BACK);
+    await act(async () => undefined);
+
+    expect(loaded()).toEqual([]);
+    expect(intents.canOpenURL).not.toHaveBeenCalled();
+    expect(intents.openURL).not.toHaveBeenCalled();
+    expect(loggedMessages('warn')).toEqual([
+      'Dropped a https address from the app.',
+      'Dropped a https address from the page.',
+    ]);
+  });
+
+  it('a foreign address that comes straight back after its hand-off is not handed off again', async () => {
+    await launch();
+    await webViewEvents.loadStop();
+    await navigate('https://maps.example.org/route');
+    await act(async () => undefined);
+    expect(intents.openURL.mock.calls).toEqual([['https://maps.example.org/route']]);
+
+    await emitLink('https://maps.example.org/route');
+    await act(async () => undefined);
+    expect(intents.openURL).toHaveBeenCalledTimes(1);
     expect(loaded()).toEqual([]);
   });
 });

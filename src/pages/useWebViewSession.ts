@@ -163,11 +163,13 @@ export function webViewSession({
     onLoadSubResourceError: () => page.subResourceError(),
     // Answered at once: Android waits at most 250 ms for it and then lets the load go.
     onShouldStartLoadWithRequest: (request) =>
-      shouldStartLoad(request.url, mainFrame, {
-        launcher,
-        controller,
-        fetchFromPage: (url) => downloads.fetchFromPage(url),
-      }),
+      shouldStartLoad(
+        request.url,
+        mainFrame,
+        { launcher, controller, fetchFromPage: (url) => downloads.fetchFromPage(url) },
+        service,
+        request,
+      ),
     onMessage: (event) => void scripts.handleMessage(event.nativeEvent),
     onRenderProcessGone: () => {
       downloads.abort('process');

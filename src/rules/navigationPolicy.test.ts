@@ -8,6 +8,7 @@ import {
   isTrustedOrigin,
   launcherText,
   MAX_AUTHORITY_LENGTH,
+  schemeOf,
 } from './navigationPolicy';
 import { navigationRoute } from './router';
 
@@ -188,17 +189,11 @@ const longAddresses: [string, string, boolean][] = [
 ];
 
 describe('addresses of 2 MiB', () => {
-  const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
   const WholeText = LONG / 2;
 
   test.each(longAddresses)('with %s: answered from the authority alone', (_, address, internal) => {
     // Everything in the app that could parse or scan the whole text goes through these.
-    const spies = [
-      jest.spyOn(fastUri, 'parse'),
-      jest.spyOn(fastUri, 'serialize'),
-      jest.spyOn(globalThis, 'URL'),
-      jest.spyOn(String.prototype, 'toLowerCase'),
-    ];
+    const spies = [jest.spyOn(globalThis, 'URL'), jest.spyOn(String.prototype, 'toLowerCase')];
     try {
       expect(loads(address, 'release')).toBe(internal);
       expect(isTrustedOrigin(address, hosts, 'release')).toBe(internal);
@@ -247,14 +242,56 @@ describe('build kinds', () => {
   });
 });
 
-test.each([
-  ['HTTPS://Maps.Example.ORG/Path?Q=1#F', 'https://maps.example.org/Path?Q=1#F'],
-  ['https://maps.example.org', 'https://maps.example.org/'],
-  ['mailto:Ops@Example.COM', 'mailto:Ops@example.com'],
-  ['tel:+33 1 23 45 67 89', 'tel:+33%201%2023%2045%2067%2089'],
-  // Unparseable: as received
-  ['https://maps.example.org/%zz', 'https://maps.example.org/%zz'],
-  [' mailto:ops@velmarix.com', ' mailto:ops@velmarix.com'],
-])('launcherText(%j) → %j', (address, text) => {
-  expect(launcherText(address)).toBe(text);
+describe('launcherText', () => {
+  // Scheme and host in lower case; every other character exactly as received.
+  test.each([
+    ['HTTPS://Maps.Example.ORG/Path?Q=1#F', 'https://maps.example.org/Path?Q=1#F'],
+    ['https://maps.example.org', 'https://maps.example.org'],
+    ['HTTPS://User:PW@Maps.Example.ORG:8443/A', 'https://User:PW@maps.example.org:8443/A'],
+    ['https://A@B@Maps.Example.ORG/', 'https://A@B@maps.example.org/'],
+    ['https://[2001:DB8::1]:443/X', 'https://[2001:db8::1]:443/X'],
+    ['https://Maps.Example.ORG?Q#F', 'https://maps.example.org?Q#F'],
+    ['https://Maps.Example.ORG#@Other.ORG', 'https://maps.example.org#@Other.ORG'],
+    ['HTTPS://\u0130stanbul.Example/', 'https://\u0130stanbul.example/'],
+    ['MailTo:Ops@Example.COM', 'mailto:Ops@Example.COM'],
+    ['TEL:+33 1 23 45 67 89', 'tel:+33 1 23 45 67 89'],
+    ['GEO:48.8566,2.3522?Q=Depot', 'geo:48.8566,2.3522?Q=Depot'],
+    ['https://maps.example.org/%zz', 'https://maps.example.org/%zz'],
+    // No scheme: as received
+    [' mailto:ops@velmarix.com', ' mailto:ops@velmarix.com'],
+    ['/Alerts/7', '/Alerts/7'],
+    [`${'a'.repeat(40)}:X`, `${'a'.repeat(40)}:X`],
+  ])('%j → %j', (address, text) => {
+    expect(launcherText(address)).toBe(text);
+  });
+
+  test('reads no further than the authority, whatever follows it', () => {
+    const path = '/%zz' + 'A'.repeat(32_000);
+    const lowered = jest.spyOn(String.prototype, 'toLowerCase');
+    try {
+      expect(launcherText('HTTPS://Maps.Example.ORG' + path)).toBe(
+        'https://maps.example.org' + path,
+      );
+      expect(lowered.mock.contexts.every((text) => String(text).length < 64)).toBe(true);
+    } finally {
+      lowered.mockRestore();
+    }
+  });
+});
+
+describe('schemeOf, for log lines', () => {
+  test.each([
+    ['HTTPS://maps.example.org/', 'https'],
+    ['tel:+33123456789', 'tel'],
+    ['x-Custom+1.0:y', 'x-custom+1.0'],
+    // Text that would put a newline, a control or a bidi control into the line
+    ['java\nscript:alert(1)', 'unknown'],
+    ['\u001b[31mred:x', 'unknown'],
+    ['ab\u202ecd:x', 'unknown'],
+    [' tel:1', 'unknown'],
+    [`${'a'.repeat(40)}:x`, 'unknown'],
+    ['no scheme here', 'unknown'],
+  ])('%j → %j', (text, scheme) => {
+    expect(schemeOf(text)).toBe(scheme);
+  });
 });

@@ -3,8 +3,6 @@
  * https twins, and the text handed to other applications. The service's hosts and the
  * build's kind come in as arguments, so these rules read no build settings of their own.
  */
-import { parse, serialize, type URIComponent } from 'fast-uri';
-
 /**
  * Debug builds allow cleartext (http) to the service's hosts, as their manifest does;
  * release builds never do, in the manifest as in the app's own rules.
@@ -25,16 +23,6 @@ export type ServiceHosts = readonly string[];
  * address (Chromium takes up to 2 MiB).
  */
 export const MAX_AUTHORITY_LENGTH = 320;
-
-/** The address as an RFC 3986 URI reference, or null when it is not one. */
-function parseAddress(text: string): URIComponent | null {
-  try {
-    const uri = parse(text);
-    return uri.error === undefined ? uri : null;
-  } catch {
-    return null;
-  }
-}
 
 // A registered name: labels of lower-case letters, digits, hyphens and underscores, each
 // at least one character long, joined by single dots.
@@ -171,21 +159,55 @@ export function fitsHandOff(address: string): boolean {
   return address.length <= MAX_HANDED_OFF_LENGTH;
 }
 
-/** The address as handed to other applications: normalised, or as received if unparseable. */
-export function launcherText(address: string): string {
-  const uri = parseAddress(address);
-  if (uri === null) return address;
-  try {
-    return serialize(uri);
-  } catch {
-    return address;
-  }
+// An RFC 3986 scheme and its colon. Longer schemes than this exist nowhere, so text with
+// one counts as having none, and no scan runs further into an address than this.
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]{0,30}:/;
+const ASCII_UPPER = /[A-Z]+/g;
+const NON_ASCII = /[^\0-\x7f]/;
+// Only the ASCII letters change: Java's and JavaScript's case mappings differ outside them.
+const lower = (text: string) =>
+  NON_ASCII.test(text) ? text.replace(ASCII_UPPER, (run) => run.toLowerCase()) : text.toLowerCase();
+
+/** The scheme of `text` in lower case, or null when it does not start with one. */
+function schemeIn(text: string): string | null {
+  const match = SCHEME.exec(text.slice(0, 32));
+  return match === null ? null : lower(match[0].slice(0, -1));
 }
 
-/** The scheme of `text` in lower case, for log lines; 'unknown' when it has none. */
+/**
+ * The address as handed to other applications: its scheme and, after "//", its host in
+ * lower case, every other character as received. Text without a scheme goes as received.
+ * The work is a scan of the authority and two slices, bounded by the hand-off's own
+ * length cap, since it runs on the thread that the next navigation decision waits on.
+ */
+export function launcherText(address: string): string {
+  const scheme = schemeIn(address);
+  if (scheme === null) return address;
+  const start = scheme.length + 1;
+  if (!address.startsWith('//', start)) return scheme + address.slice(scheme.length);
+  const authorityStart = start + 2;
+  const rest = address.slice(authorityStart, authorityStart + MAX_HANDED_OFF_LENGTH);
+  const authorityLength = rest.search(/[/?#]|$/);
+  const authority = rest.slice(0, authorityLength);
+  const hostStart = authority.lastIndexOf('@') + 1;
+  const portAt = /:[0-9]*$/.exec(authority.slice(hostStart));
+  const hostEnd = portAt === null ? authority.length : hostStart + portAt.index;
+  return (
+    scheme +
+    '://' +
+    authority.slice(0, hostStart) +
+    lower(authority.slice(hostStart, hostEnd)) +
+    address.slice(authorityStart + hostEnd)
+  );
+}
+
+/**
+ * The scheme of `text` in lower case, for log lines; 'unknown' when it has none. Only a
+ * well-formed scheme is ever returned, so page or app text cannot bring a control
+ * character, a newline or a bidi control into a line this way.
+ */
 export function schemeOf(text: string): string {
-  const colon = text.indexOf(':');
-  return colon > 0 && colon < 32 ? text.slice(0, colon).toLowerCase() : 'unknown';
+  return schemeIn(text) ?? 'unknown';
 }
 
 // Schemes that would run script, reach local content or build intents if the app
@@ -194,10 +216,11 @@ const NEVER_OPENED = new Set(['javascript', 'data', 'file', 'intent', 'content',
 
 /**
  * Whether an address the app itself wants to show may be offered to other applications:
- * an absolute URI whose scheme is none of NEVER_OPENED. Relative and unparseable text may not.
+ * absolute, with a scheme that is none of NEVER_OPENED. Relative text, and text that
+ * does not start with a scheme (a leading space, say), may not.
  */
 export function mayHandOffFromApp(url: string): boolean {
   if (!fitsHandOff(url)) return false;
-  const scheme = parseAddress(url)?.scheme;
-  return scheme !== undefined && !NEVER_OPENED.has(scheme);
+  const scheme = schemeIn(url);
+  return scheme !== null && !NEVER_OPENED.has(scheme);
 }

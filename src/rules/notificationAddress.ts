@@ -1,10 +1,9 @@
 /*
  * The address a page gives a notification, made into the one its tap will load. A tap may
  * come long after, with the page gone, so a relative address has to be made absolute while
- * the page that wrote it is still known; it is read as that page's own links are.
+ * the page that wrote it is still known; it is read as that page's own links are, by the
+ * WHATWG URL rules a browser follows (the global URL: Expo's implementation in the app).
  */
-import { resolve } from 'fast-uri';
-
 import { isTrustedOrigin, type BuildKind, type ServiceHosts } from './navigationPolicy';
 
 /**
@@ -52,7 +51,7 @@ export function notificationAddress(
   }
   let resolved: string;
   try {
-    resolved = resolve(page, url);
+    resolved = new URL(url, page).href;
   } catch {
     return { refused: 'the relative "url" cannot be resolved' };
   }

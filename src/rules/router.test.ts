@@ -3,6 +3,7 @@ import { MAX_HANDED_OFF_LENGTH } from './navigationPolicy';
 import {
   blobDownload,
   cleartextTwin,
+  comesBack,
   drop,
   handOff,
   navigationRoute,
@@ -118,12 +119,73 @@ describe('each route on its own', () => {
   );
 });
 
+// Addresses that our rules call foreign and Android's Uri reads as a service host, which the
+// App Link filters would deliver straight back (a loop); and look-alikes Android reads as
+// foreign, which go to other apps as before.
+describe('what Android would hand back to the app', () => {
+  const longHost = `${'a.'.repeat(161)}fleet.velmarix.com`; // 338 characters
+  test.each<[string, string, boolean]>([
+    ['long user information', `https://${'u'.repeat(330)}@app.velmarix.com/x`, true],
+    ['a 338-character host', `https://${longHost}/`, true],
+    ['upper case', `HTTPS://${'u'.repeat(330)}@APP.VELMARIX.COM/x`, true],
+    ['a port', `https://${'u'.repeat(330)}@app.velmarix.com:8443/x`, true],
+    ['an empty port', `https://${'u'.repeat(330)}@app.velmarix.com:/x`, true],
+    ['http', `http://${'u'.repeat(330)}@velmarix.com/`, true],
+    ['several "@"', 'https://a@b@fleet.velmarix.com/', true],
+    ['an escaped dot', 'https://eu%2Efleet.velmarix.com/', true],
+    ['an escaped letter', 'https://app.velmar%69x.com/', true],
+    ['a dotless i (Java folds it to i)', 'https://app.velmar\u0131x.com/', true],
+    ['an escaped dotless i', 'https://app.velmar%C4%B1x.com/', true],
+    ['an empty label', 'https://.velmarix.com/', true],
+    [
+      'a backslash (Android reads it as a path on releases with the fix)',
+      'https://app.velmarix.com\\@evil.example/',
+      true,
+    ],
+    [
+      'a colon in the user information (older releases)',
+      `https://${'u'.repeat(330)}:pw@app.velmarix.com/`,
+      true,
+    ],
+    ['the host after "@" as Android reads it', 'https://app.velmarix.com@evil.example/', false],
+    [
+      'a trailing dot, which no filter takes',
+      `https://${'u'.repeat(330)}@app.velmarix.com./x`,
+      false,
+    ],
+    ['a look-alike', `https://${'u'.repeat(330)}@evilvelmarix.com/`, false],
+    ['"@" in the path', 'https://evil.example/@app.velmarix.com', false],
+    ['"@" in the fragment', 'https://evil.example#@app.velmarix.com', false],
+    ['another scheme', 'ftp://app.velmarix.com/', false],
+    ['no authority', 'https:app.velmarix.com', false],
+    ['mail to the service', 'mailto:ops@velmarix.com', false],
+    [
+      'beyond the hand-off cap',
+      `https://${'u'.repeat(MAX_HANDED_OFF_LENGTH)}@app.velmarix.com/`,
+      false,
+    ],
+    [
+      'a long host ending under a service host',
+      `https://${'%41'.repeat(10_000)}.velmarix.com/`,
+      true,
+    ],
+  ])('%s: %#', (_case, address, back) => {
+    for (const source of ['page', 'app', 'mainFrame'] as const) {
+      expect(comesBack.applies(from(source, address), release)).toBe(back);
+      if (back) expect(routeOf(from(source, address), release).destination).toBe('drop');
+    }
+    // Before this route, all of them were handed off from the page.
+    if (back) expect(handOff.applies(page(address), release)).toBe(true);
+  });
+});
+
 describe('the routes in their order', () => {
-  test('are the five, last the drop that takes anything', () => {
+  test('are the six, last the drop that takes anything', () => {
     expect(routes.map((route) => route.name)).toEqual([
       'blob download',
       'service page',
       'cleartext twin',
+      'comes back',
       'hand-off',
       'drop',
     ]);

@@ -17,12 +17,14 @@
  * A new rule is one more entry in `routes`, in its place: a rule that drops what must not
  * be handed off goes before `handOff`.
  */
+import { comesBackToApp } from './appLinks';
 import { isServiceBlobUrl } from './downloadFiles';
 import {
   _isInternal,
   fitsHandOff,
   isCleartextInternal,
   isTrustedOrigin,
+  MAX_HANDED_OFF_LENGTH,
   mayHandOffFromApp,
   type BuildKind,
   type ServiceHosts,
@@ -90,6 +92,18 @@ export const cleartextTwin: Route = {
 };
 
 /**
+ * An address that our rules call foreign but Android reads as one of the service's (a long
+ * user information before a service host, a host too long for our rules, a percent-escape
+ * in the host): handed off, Android's App Link filters would give it straight back to this
+ * app, to be handed off again. It is neither loaded nor handed off.
+ */
+export const comesBack: Route = {
+  name: 'comes back',
+  destination: 'drop',
+  applies: ({ address }, { hosts }) => comesBackToApp(address, hosts, MAX_HANDED_OFF_LENGTH),
+};
+
+/**
  * Any other address goes to another application, if it is short enough for one to receive.
  * From outside, only an absolute address whose scheme runs no script and reaches no local
  * content: another app must not make this one open such text on its behalf.
@@ -110,7 +124,14 @@ export const drop: Route = {
 };
 
 /** The routes, in the order they are tried. */
-export const routes: readonly Route[] = [blobDownload, servicePage, cleartextTwin, handOff, drop];
+export const routes: readonly Route[] = [
+  blobDownload,
+  servicePage,
+  cleartextTwin,
+  comesBack,
+  handOff,
+  drop,
+];
 
 /** The first route that applies to the request. */
 export function routeOf(request: RouteRequest, service: Service): Route {

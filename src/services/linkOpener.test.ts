@@ -1,6 +1,9 @@
-import { logged } from '../../test/log';
+import { logged, loggedMessages } from '../../test/log';
 import { serviceOf } from '../../test/service';
+import { LOG_BURST, LOG_REFILL_MS } from '../logBudget';
+import { MAX_HANDED_OFF_LENGTH } from '../rules/navigationPolicy';
 import type { WebViewController } from '../webview/WebViewController';
+import { BURST_HAND_OFFS, ECHO_WINDOW_MS, HandOffGate } from './handOffGate';
 import {
   handOff,
   openFromApp,
@@ -58,20 +61,13 @@ describe('navigation decision', () => {
     expect(logged('warn')).toEqual([]);
   });
 
-  test('drops, unparsed, an address too long for any other application to receive', async () => {
+  test('drops an address too long for any other application to receive', async () => {
     const launcher = fakeLauncher();
-    const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
-    const parse = jest.spyOn(fastUri, 'parse');
-    try {
-      const huge = 'https://maps.example.org/%zz' + 'a'.repeat(2 * 1024 * 1024);
-      expect(shouldStartLoad(huge, launcher, null)).toBe(false);
-      await openFromApp(huge, null, launcher, serviceOf('release'));
-      await settle();
-      expect(parse).not.toHaveBeenCalled();
-      expect(launcher.canOpenURL).not.toHaveBeenCalled();
-    } finally {
-      parse.mockRestore();
-    }
+    const huge = 'https://maps.example.org/%zz' + 'a'.repeat(2 * 1024 * 1024);
+    expect(shouldStartLoad(huge, launcher, null)).toBe(false);
+    await openFromApp(huge, null, launcher, serviceOf('release'));
+    await settle();
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 
   test('hands unparseable text on as received', async () => {
@@ -120,21 +116,13 @@ describe('navigation decision', () => {
     }
   });
 
-  // The hand-off parses the whole address, which may be megabytes long.
+  // What follows the answer may read the whole address.
   test('starts the hand-off only once the answer is given', async () => {
-    const fastUri: typeof import('fast-uri') = jest.requireActual('fast-uri');
-    const parse = jest.spyOn(fastUri, 'parse');
-    try {
-      const launcher = fakeLauncher();
-      const url = 'https://evil.example/#x';
-      expect(shouldStartLoad(url, launcher, null)).toBe(false);
-      expect(parse).not.toHaveBeenCalled();
-      await settle();
-      expect(parse).toHaveBeenCalledWith(url);
-      expect(launcher.canOpenURL).toHaveBeenCalledTimes(1);
-    } finally {
-      parse.mockRestore();
-    }
+    const launcher = fakeLauncher();
+    expect(shouldStartLoad('https://evil.example/#x', launcher, null)).toBe(false);
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
+    await settle();
+    expect(launcher.canOpenURL).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -216,6 +204,108 @@ describe('openFromApp', () => {
   test('drops an internal address while there is no web view yet', async () => {
     const launcher = fakeLauncher();
     await openFromApp('https://app.velmarix.com/alerts/7', null, launcher, serviceOf('release'));
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the brake on hand-offs', () => {
+  const release = serviceOf('release');
+  function clockedGate() {
+    const clock = { now: 0 };
+    return { clock, gate: new HandOffGate({ now: () => clock.now }) };
+  }
+  const navigate = (
+    url: string,
+    launcher: Launcher,
+    gate: HandOffGate,
+    facts: object = {},
+  ): boolean =>
+    startLoad(
+      url,
+      null,
+      { launcher, controller: null, fetchFromPage: jest.fn(), gate },
+      release,
+      facts,
+    );
+
+  const schemes = ['tel:+3312345678', 'sms:+3312345678', 'mailto:a@example.org', 'geo:48.85,2.35'];
+
+  test.each([
+    ['at once', 0, 1],
+    ['10 ms apart', 10, 1],
+    ['100 ms apart, over ten seconds', 100, BURST_HAND_OFFS],
+    ['a second apart, over a hundred seconds', 1_000, 30],
+  ])('100 navigations %s open at most the budget (%#)', async (_case, gap, most) => {
+    const { clock, gate } = clockedGate();
+    const launcher = fakeLauncher();
+    for (let i = 0; i < 100; i++) {
+      clock.now += gap;
+      expect(navigate(schemes[i % 4] + i, launcher, gate)).toBe(false);
+      await settle();
+    }
+    expect(launcher.openURL.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(launcher.openURL.mock.calls.length).toBeLessThanOrEqual(most);
+    // Refusals are logged, within the line budget, never one a navigation.
+    expect(logged('warn').length).toBeLessThanOrEqual(LOG_BURST + (100 * gap) / LOG_REFILL_MS + 1);
+  });
+
+  test.each([
+    [false, 0],
+    [true, 1],
+    [undefined, 1],
+    ['yes', 1],
+  ])('a navigation whose gesture is reported as %j opens %d', async (hasGesture, opened) => {
+    const { gate } = clockedGate();
+    const launcher = fakeLauncher();
+    navigate('tel:+3312345678', launcher, gate, { hasGesture });
+    await settle();
+    expect(launcher.openURL).toHaveBeenCalledTimes(opened);
+  });
+
+  test('an address that comes back from outside soon after its hand-off is dropped', async () => {
+    const { clock, gate } = clockedGate();
+    const launcher = fakeLauncher();
+    const controller = { loadUrl: jest.fn() };
+    navigate('HTTPS://Maps.Example.ORG/route', launcher, gate);
+    await settle();
+    expect(launcher.openURL).toHaveBeenCalledTimes(1);
+
+    // Past the hand-off budget's gap, within the echo's memory: as received, or as Android
+    // hands it over (the scheme in lower case)
+    clock.now += 2_000;
+    await openFromApp('https://maps.example.org/route', controller, launcher, release, gate);
+    clock.now += ECHO_WINDOW_MS - 2_001;
+    await openFromApp('HTTPS://Maps.Example.ORG/route', controller, launcher, release, gate);
+    expect(launcher.openURL).toHaveBeenCalledTimes(1);
+    expect(loggedMessages('warn')).toEqual([
+      'Dropped a https address from the app that was just handed off.',
+      'Dropped a https address from the app that was just handed off.',
+    ]);
+
+    // Another address, or the same one later, goes as before.
+    clock.now += 1_000;
+    await openFromApp('https://maps.example.org/other', controller, launcher, release, gate);
+    clock.now += ECHO_WINDOW_MS;
+    await openFromApp('https://maps.example.org/route', controller, launcher, release, gate);
+    expect(launcher.openURL).toHaveBeenCalledTimes(3);
+    expect(controller.loadUrl).not.toHaveBeenCalled();
+  });
+
+  test('1,000 dropped navigations log at most the line budget, with no raw control character', async () => {
+    const { gate } = clockedGate();
+    const launcher = fakeLauncher();
+    for (let i = 0; i < 1_000; i++) {
+      const huge = `java\nscript\u202e:${'a'.repeat(MAX_HANDED_OFF_LENGTH)}`;
+      navigate(
+        i % 2 ? huge : 'https://m.example/' + 'a'.repeat(MAX_HANDED_OFF_LENGTH),
+        launcher,
+        gate,
+      );
+    }
+    await settle();
+    const lines = logged('warn');
+    expect(lines.length).toBeLessThanOrEqual(LOG_BURST);
+    expect(lines.map((line) => line.message).join('')).not.toMatch(/[\u0000-\u001f\u202e]/);
     expect(launcher.canOpenURL).not.toHaveBeenCalled();
   });
 });

@@ -5,10 +5,10 @@
  * that reaches the main frame, so a foreign one is sent away as soon as its load starts.
  */
 import { service as buildService } from '../config';
-import { logger } from '../log';
 import { httpsTwin, schemeOf } from '../rules/navigationPolicy';
 import { routeOf, type Service } from '../rules/router';
 import type { WebViewController } from '../webview/WebViewController';
+import { handOffGate, type HandOffGate } from './handOffGate';
 import { handOff, noteDropped, type Launcher } from './linkOpener';
 
 /** A main-frame load event as react-native-webview reports it (`event.nativeEvent`). */
@@ -17,15 +17,12 @@ export type MainFrameEvent = { url: string; canGoBack?: boolean; loading?: boole
 /**
  * What a main-frame address holds: a page of the service; a cleartext page of the service
  * in a release build, which cannot load there and is replaced by its https twin; the empty
- * document (the web view's own blank page, and where the guard parks when the way back
- * fails too), which is left alone; or a foreign document.
+ * document (the web view's own blank page), which is left alone unless a way back lands
+ * there; or a foreign document.
  */
 type MainFrameDocument = 'service' | 'cleartext' | 'empty' | 'foreign';
 
 const BLANK = /^about:blank(?:[?#]|$)/i;
-const EMPTY_DOCUMENT = 'about:blank';
-
-const log = logger('policy');
 
 function mainFrameDocument(url: string | null | undefined, service: Service): MainFrameDocument {
   // An event without an address names no document to send away.
@@ -40,14 +37,24 @@ function mainFrameDocument(url: string | null | undefined, service: Service): Ma
  * service page (or the start address), and hands their address to other applications as
  * a tapped foreign link would be. Its answers tell the page which load events are its own:
  * those of a foreign or empty document must not move the page's loading or offline state.
+ *
+ * Whatever the order the web view reports events in, the main frame ends on a service
+ * page. Going back one entry is only safe for the first foreign document, as it is first
+ * reported (its start, or its finish when the start never was): once a way back is under
+ * way, or for a late event of a document sent away before, where a step back would lead
+ * is unknown, so the service page is loaded by its address instead.
  */
 export class MainFrameGuard {
   private _lastInternal: string | null = null;
   /** Set once a foreign document has been sent away, until a service page starts loading. */
   private _returning = false;
-  /** The foreign document in the main frame has been dealt with already. */
+  /** The main frame's document as far as events tell: the latest to start, or to end unstarted. */
+  private _current: string | null = null;
+  /** The document of the latest load start has been dealt with already. */
   private _sentAway = false;
-  private _lastHandedOff: string | null = null;
+  private _lastDropped: string | null = null;
+  /** The latest foreign documents sent away, newest last. */
+  private _dealtWith: string[] = [];
   private _clearHistoryOnReturn = false;
 
   constructor(
@@ -55,6 +62,7 @@ export class MainFrameGuard {
     private readonly _launcher: Launcher,
     private readonly _controller: () => WebViewController | null,
     private readonly _service: Service = buildService,
+    private readonly _gate: HandOffGate = handOffGate,
   ) {}
 
   isServicePage(url: string): boolean {
@@ -63,12 +71,12 @@ export class MainFrameGuard {
 
   /** A main-frame load start; true when it is a load of a service page. */
   loadStarted(event: MainFrameEvent): boolean {
+    this._current = event.url;
+    this._sentAway = false;
     const kind = mainFrameDocument(event.url, this._service);
     if (kind === 'service') {
       this._lastInternal = event.url;
       this._returning = false;
-      this._sentAway = false;
-      this._lastHandedOff = null;
       if (this._clearHistoryOnReturn) {
         // The foreign document was the first history entry: a back press onto it would
         // only be sent away again, so it goes.
@@ -77,9 +85,7 @@ export class MainFrameGuard {
       }
       return true;
     }
-    this._sentAway = false;
-    if (kind === 'foreign') this._sendAway(event);
-    if (kind === 'cleartext') this._upgrade(event.url);
+    this._deal(kind, event, true);
     return false;
   }
 
@@ -87,15 +93,27 @@ export class MainFrameGuard {
   loadEnded(event: MainFrameEvent): boolean {
     const kind = mainFrameDocument(event.url, this._service);
     if (kind === 'service') return true;
-    // A document whose start was never reported is dealt with all the same.
-    if (kind === 'foreign' && !this._sentAway) this._sendAway(event);
-    if (kind === 'cleartext' && !this._sentAway) this._upgrade(event.url);
+    if (event.url === this._current && this._sentAway) return false;
+    if (event.url !== this._current && !this._dealtWith.includes(event.url)) {
+      // A document whose start was never reported: it is the main frame's now.
+      this._current = event.url;
+      this._sentAway = false;
+    }
+    // A late event of a document dealt with before is dealt with all the same, by address.
+    this._deal(kind, event, event.url === this._current);
     return false;
   }
 
+  private _deal(kind: MainFrameDocument, event: MainFrameEvent, latest: boolean): void {
+    if (kind === 'foreign') this._sendAway(event, latest);
+    else if (kind === 'cleartext') this._upgrade(event.url, latest);
+    // A way back that lands on the empty page goes on to the service page.
+    else if (kind === 'empty' && this._returning) this._return(latest, false);
+  }
+
   /** As a navigation decision would: the https twin loads in place of the cleartext page. */
-  private _upgrade(url: string): void {
-    this._sentAway = true;
+  private _upgrade(url: string, latest: boolean): void {
+    if (latest) this._sentAway = true;
     const twin = httpsTwin(url, this._service.hosts);
     const controller = this._controller();
     if (twin === null || !controller) return;
@@ -103,29 +121,32 @@ export class MainFrameGuard {
     controller.loadUrl(twin);
   }
 
-  private _sendAway(event: MainFrameEvent): void {
-    this._sentAway = true;
+  /** Leaves the document in the main frame for the last service page. */
+  private _return(latest: boolean, mayGoBack: boolean): void {
+    if (latest) this._sentAway = true;
     const controller = this._controller();
     if (controller) {
       controller.stopLoading();
-      if (this._returning) {
-        // The way back led to a foreign document again: stop there, on the empty page,
-        // rather than bounce between the two.
-        controller.loadUrl(EMPTY_DOCUMENT);
-      } else if (event.canGoBack === true) {
-        controller.goBack();
-      } else {
-        controller.loadUrl(this._lastInternal ?? this._startUrl);
-        this._clearHistoryOnReturn = true;
-      }
+      if (mayGoBack) controller.goBack();
+      else controller.loadUrl(this._lastInternal ?? this._startUrl);
     }
     this._returning = true;
-    log.warn(`Sent a foreign ${schemeOf(event.url)} document out of the main frame.`);
-    if (event.url !== this._lastHandedOff) {
-      this._lastHandedOff = event.url;
-      const { destination } = routeOf({ address: event.url, source: 'mainFrame' }, this._service);
-      if (destination === 'handOff') void handOff(event.url, this._launcher);
-      else noteDropped(event.url, 'from the main frame');
+  }
+
+  private _sendAway(event: MainFrameEvent, latest: boolean): void {
+    this._dealtWith = [...this._dealtWith.slice(-3), event.url];
+    const first = latest && !this._returning;
+    this._return(latest, first && event.canGoBack === true);
+    // The foreign document was the first history entry: it goes once the service page is back.
+    if (first && event.canGoBack === false) this._clearHistoryOnReturn = true;
+    this._gate.log.warn(`Sent a foreign ${schemeOf(event.url)} document out of the main frame.`);
+    const { destination } = routeOf({ address: event.url, source: 'mainFrame' }, this._service);
+    if (destination === 'handOff') {
+      // A late event of a document handed off a moment ago is not a second hand-off.
+      if (!this._gate.isEcho(event.url)) void handOff(event.url, this._launcher, this._gate);
+    } else if (event.url !== this._lastDropped) {
+      this._lastDropped = event.url;
+      noteDropped(event.url, 'from the main frame', this._gate);
     }
   }
 }
