@@ -19,17 +19,13 @@
  * A test file calls setUpBrowser() once, at its top, for the browser and the clean-up
  * between tests, and openWebView() for each web view it needs.
  */
-import { webcrypto } from 'node:crypto';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/chromium';
 import type { BridgeContext, NativeBridge as Bridge } from '../src/services/NativeBridge';
 import type { BridgeLog } from '../src/webview/scriptHost';
-
-// Node's own CSPRNG stands in for the phone's: 256 bits as 64 hex digits, as the app makes them.
-const webcryptoSecret = () =>
-  Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('hex');
+import { testSecret } from './secret';
 
 const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
   .modules;
@@ -135,7 +131,7 @@ export async function openWebView({
     pageHosts: ['localhost'],
     pageSchemes: ['http:'],
     createSecret: () => {
-      const secret = webcryptoSecret();
+      const secret = testSecret();
       secrets.push(secret);
       return secret;
     },

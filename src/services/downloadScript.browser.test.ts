@@ -6,7 +6,7 @@
  * in the bridge's browser test; Chromium's own downloads stand in for the navigations that
  * reach the app's navigation decision (location.href = blobUrl).
  */
-import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -19,10 +19,7 @@ import { routeOf } from '../rules/router';
 import type * as PageScripts from '../webview/pageScripts';
 import type { ScriptHandlerHost as Host } from '../webview/scriptHost';
 import type * as Downloads from './downloads';
-
-// Node's own CSPRNG stands in for the phone's: 256 bits as 64 hex digits, as the app makes them.
-const webcryptoSecret = () =>
-  Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('hex');
+import { testSecret } from '../../test/secret';
 
 jest.setTimeout(60_000);
 
@@ -173,7 +170,7 @@ async function openWebView({
     isTrustedOrigin: isInternal,
     pageHosts: ['localhost'],
     pageSchemes: ['http:'],
-    createSecret: () => webcryptoSecret(),
+    createSecret: () => testSecret(),
     log,
   });
   const feedback = new DownloadFeedback();
@@ -252,6 +249,30 @@ async function waitUntil(condition: () => boolean, timeoutMs = 20_000) {
   const end = Date.now() + timeoutMs;
   while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
   expect(condition()).toBe(true);
+}
+
+/**
+ * A page that has begun sending the binary file, with the app holding its chunk `index`:
+ * the transfer is under way until `release` is called.
+ */
+async function transferHeldAtChunk(index: number) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let reached = false;
+  const web = await openWebView({
+    holdChunk: async (chunk) => {
+      if (chunk === index) {
+        reached = true;
+        await held;
+      }
+    },
+  });
+  await web.load('/app.html');
+  await web.page.evaluate(`window.fileBlob('binary').then(function (blob) {
+    window.open(URL.createObjectURL(blob));
+  })`);
+  await waitUntil(() => reached);
+  return { web, release };
 }
 
 /** Ways a page starts a download, run in the page with the file's blob. */
@@ -429,22 +450,7 @@ test('links to ordinary addresses behave as before', async () => {
 });
 
 test('a page that navigates away mid-transfer leaves no file behind', async () => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let reached = false;
-  const web = await openWebView({
-    holdChunk: async (index) => {
-      if (index === 3) {
-        reached = true;
-        await held;
-      }
-    },
-  });
-  await web.load('/app.html');
-  await web.page.evaluate(`window.fileBlob('binary').then(function (blob) {
-    window.open(URL.createObjectURL(blob));
-  })`);
-  await waitUntil(() => reached);
+  const { web, release } = await transferHeldAtChunk(3);
   await web.load('/plain.html');
   await waitUntil(() => web.feedback.get()?.kind === 'message');
   release();
@@ -507,22 +513,7 @@ describe('what the page script carries, and what it does not', () => {
   });
 
   test('a page that is being left ends its transfer at once, before any later chunk', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let reached = false;
-    const web = await openWebView({
-      holdChunk: async (index) => {
-        if (index === 1) {
-          reached = true;
-          await held;
-        }
-      },
-    });
-    await web.load('/app.html');
-    await web.page.evaluate(`window.fileBlob('binary').then(function (blob) {
-      window.open(URL.createObjectURL(blob));
-    })`);
-    await waitUntil(() => reached);
+    const { web, release } = await transferHeldAtChunk(1);
     // As the browser tells a document that it is going; no new document has spoken yet.
     await web.page.evaluate(`window.dispatchEvent(new PageTransitionEvent('pagehide'))`);
     await waitUntil(() => web.feedback.get()?.kind === 'message', 5_000);

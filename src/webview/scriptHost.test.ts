@@ -1,5 +1,3 @@
-import { webcrypto } from 'node:crypto';
-
 import { deferred } from '../../test/deferred';
 import {
   DROP_LOG_BURST,
@@ -13,10 +11,7 @@ import {
 import { CallError } from './callError';
 import { MAX_PAGE_ADDRESS } from './pageScripts';
 import type { ScriptCaller, ScriptHandler } from './WebViewController';
-
-// Node's own CSPRNG stands in for the phone's: 256 bits as 64 hex digits, as the app makes them.
-const webcryptoSecret = () =>
-  Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('hex');
+import { testSecret } from '../../test/secret';
 
 /*
  * The host carries calls and replies; what a handler does is its own. The handler here
@@ -83,7 +78,7 @@ describe('through the script handler host', () => {
         }),
       isTrustedOrigin: (address) => new URL(address).host === 'fleet.example',
       pageHosts: ['fleet.example'],
-      createSecret: () => webcryptoSecret(),
+      createSecret: () => testSecret(),
       now: () => clock.now,
       log,
     });
