@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../src/navigation';
 import QrScannerPage from '../src/pages/QrScannerPage';
 import { downloadTexts } from '../src/services/downloads';
 import { navigationTheme, theme } from '../src/theme';
-import { DownloadBanner, type DownloadBannerNotice } from '../src/widgets/DownloadBanner';
+import { DownloadBanner, type DownloadNotice } from '../src/widgets/DownloadBanner';
 import { ExitDialog } from '../src/widgets/ExitDialog';
 import { OfflineView } from '../src/widgets/OfflineView';
 import { SkeletonLoader } from '../src/widgets/SkeletonLoader';
@@ -64,9 +64,9 @@ const DOWNLOAD_NOTICES = {
     action: null,
   },
   'download-failed': { kind: 'message', text: downloadTexts.invalid(EXPORT), action: null },
-} satisfies Partial<Record<ScreenId, DownloadBannerNotice>>;
+} satisfies Partial<Record<ScreenId, DownloadNotice>>;
 
-function bannerScreen(notice: DownloadBannerNotice): ComponentType {
+function bannerScreen(notice: DownloadNotice): ComponentType {
   return function BannerOverPage() {
     return (
       <View style={styles.page}>

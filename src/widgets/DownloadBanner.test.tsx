@@ -4,12 +4,12 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
-import { DownloadBanner, type DownloadBannerNotice } from './DownloadBanner';
+import { DownloadBanner, type DownloadNotice } from './DownloadBanner';
 import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
 
 beforeAll(loadReactNative, COLD_LOAD_MS);
 
-const refused = (): DownloadBannerNotice => ({
+const refused = (): DownloadNotice => ({
   kind: 'message',
   text: 'Fichier trop volumineux.',
   action: null,
@@ -43,7 +43,7 @@ test('a message with the same text as the last one gets a full time of its own',
 
 describe('a message with an action', () => {
   const TEXT = '« relevés-mars.csv » n’a pas été enregistré.';
-  const withAction = (onPress = jest.fn()): DownloadBannerNotice => ({
+  const withAction = (onPress = jest.fn()): DownloadNotice => ({
     kind: 'message',
     text: TEXT,
     action: { label: 'Enregistrer', onPress },
@@ -58,7 +58,7 @@ describe('a message with an action', () => {
   const direction = () =>
     StyleSheet.flatten(screen.getByTestId('download-message').props.style).flexDirection;
 
-  async function show(notice: DownloadBannerNotice, onDismiss = jest.fn()) {
+  async function show(notice: DownloadNotice, onDismiss = jest.fn()) {
     await render(
       <PaperProvider theme={theme}>
         <DownloadBanner notice={notice} onDismiss={onDismiss} />

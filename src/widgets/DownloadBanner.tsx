@@ -10,11 +10,8 @@ export type DownloadNotice =
   | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
   | { kind: 'message'; text: string; action: DownloadAction | null };
 
-/** What the banner shows about a file that the page hands over. */
-export type DownloadBannerNotice = DownloadNotice;
-
 export type DownloadBannerProps = {
-  notice: DownloadBannerNotice | null;
+  notice: DownloadNotice | null;
   /** The message timed out or was swiped away. */
   onDismiss: () => void;
 };
@@ -31,9 +28,9 @@ const MAX_INLINE_ACTION_WIDTH = 128;
 
 // Each notice its own key, so that a new message restarts the timer and its entrance even
 // when its text is the same as the last one's (the same refusal twice).
-const noticeKeys = new WeakMap<DownloadBannerNotice, number>();
+const noticeKeys = new WeakMap<DownloadNotice, number>();
 let lastNoticeKey = 0;
-function keyOf(notice: DownloadBannerNotice): number {
+function keyOf(notice: DownloadNotice): number {
   let key = noticeKeys.get(notice);
   if (key === undefined) {
     key = ++lastNoticeKey;
@@ -110,7 +107,10 @@ function Message({ text, action, onDismiss }: MessageProps) {
     measured && actionWidth > MAX_INLINE_ACTION_WIDTH && beside.textHeight > 1.5 * lineHeight;
 
   const onTextLayout = (event: LayoutChangeEvent) => {
-    if (!stacked) setBeside({ fontScale, textHeight: event.nativeEvent.layout.height });
+    const textHeight = event.nativeEvent.layout.height;
+    // A layout that measures what is known already changes nothing drawn: no new render.
+    if (stacked || (measured && beside.textHeight === textHeight)) return;
+    setBeside({ fontScale, textHeight });
   };
   const onActionLayout = (event: LayoutChangeEvent) =>
     setActionWidth(event.nativeEvent.layout.width);
