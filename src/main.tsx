@@ -33,9 +33,7 @@ export function VelmarixApp() {
           <Stack.Screen name="Home" component={WebViewPage} />
           <Stack.Screen
             name="QrScanner"
-            // Asked for only when a page first scans: the camera's modules load then, not at
-            // launch (imports load where they are first used; see metro.config.js).
-            getComponent={() => QrScannerPage}
+            component={QrScannerPage}
             options={{ contentStyle: { backgroundColor: '#000000' } }}
           />
         </Stack.Navigator>
