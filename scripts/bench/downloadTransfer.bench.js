@@ -6,7 +6,7 @@
  *   the same length and shape, made before the clock starts) back to back, and Node only
  *   counts them: what the transport carries with no reading, no acknowledgement and no app
  *   work;
- * - the page merely reading the same blob as base64 in the same slices.
+ * - the page merely reading the same blob as base64 in chunks of the same size.
  * The page's heap rise is the highest JSHeapUsedSize that Chromium's Performance metrics
  * report during a transfer, over its value after a garbage collection just before. It is
  * sampled in runs of its own, so that the sampling does not slow the timed ones.
@@ -319,21 +319,29 @@ async function run() {
     );
   }
 
-  /** The page reading the blob as base64, slice after slice, and nothing else. */
+  /**
+   * The page reading the blob as base64 and nothing else, as the download script does where
+   * the engine can: one stream, cut into chunks, each encoded natively.
+   */
   async function reading(size) {
     const page = await pageWithBlob(size, () => undefined);
     try {
-      return await page.evaluate(`(function () {
-        var blob = window.benchBlob, start = performance.now(), offset = 0;
-        function next() {
-          if (offset >= blob.size) return performance.now() - start;
-          return new Promise(function (resolve) {
-            var reader = new FileReader();
-            reader.onload = function () { resolve(reader.result.length); };
-            reader.readAsDataURL(blob.slice(offset, offset + ${DOWNLOAD_CHUNK_BYTES}));
-          }).then(function () { offset += ${DOWNLOAD_CHUNK_BYTES}; return next(); });
+      return await page.evaluate(`(async function () {
+        var start = performance.now(), reader = window.benchBlob.stream().getReader();
+        var chunk = new Uint8Array(${DOWNLOAD_CHUNK_BYTES}), filled = 0;
+        for (;;) {
+          var piece = await reader.read();
+          if (piece.done) break;
+          for (var at = 0; at < piece.value.length; ) {
+            var n = Math.min(chunk.length - filled, piece.value.length - at);
+            chunk.set(piece.value.subarray(at, at + n), filled);
+            filled += n;
+            at += n;
+            if (filled === chunk.length) { chunk.toBase64(); filled = 0; }
+          }
         }
-        return next();
+        if (filled > 0) chunk.subarray(0, filled).toBase64();
+        return performance.now() - start;
       })()`);
     } finally {
       await page.close();

@@ -355,53 +355,108 @@ describe.each(Object.keys(ways))('%s', (way) => {
   });
 });
 
-test.each(['window.open(blobUrl)', 'window.open(dataUrl)'])(
-  'a 10 MiB file comes whole through %s',
-  async (way) => {
-    const web = await openWebView();
+// The page reads a file as one stream encoded natively where the engine can, else slice by
+// slice with a file reader, as an older Android System WebView does. `counting` runs before
+// the download script, which takes what it finds: it counts the chunks the page has read.
+const readings: Record<string, string> = {
+  'as a stream': `
+    var toBase64 = Uint8Array.prototype.toBase64;
+    window.chunksRead = 0;
+    Uint8Array.prototype.toBase64 = function () {
+      window.chunksRead++;
+      return toBase64.apply(this, arguments);
+    };`,
+  'with a file reader': `
+    delete Uint8Array.prototype.toBase64;
+    var readAsDataURL = FileReader.prototype.readAsDataURL;
+    window.chunksRead = 0;
+    FileReader.prototype.readAsDataURL = function (blob) {
+      // The test page's own reading of a whole file into a data: address is no chunk.
+      if (blob.size <= ${DOWNLOAD_CHUNK_BYTES}) window.chunksRead++;
+      return readAsDataURL.apply(this, arguments);
+    };`,
+};
+
+describe.each(Object.keys(readings))('a file read %s', (reading) => {
+  test.each(['window.open(blobUrl)', 'window.open(dataUrl)'])(
+    'of 10 MiB comes whole through %s',
+    async (way) => {
+      const web = await openWebView({ beforeScripts: readings[reading] });
+      await web.load('/app.html');
+      await web.page.evaluate(
+        `window.fileBlob('large').then(function (blob) { return (${ways[way]})(blob); })`,
+      );
+      await waitUntil(() => web.delivered.length === 1);
+      expect({ sha256: web.delivered[0].sha256, size: web.delivered[0].size }).toEqual({
+        sha256: sha256(LARGE_BYTES),
+        size: LARGE_BYTES.length,
+      });
+      expect(await web.page.evaluate('window.chunksRead')).toBe(
+        Math.ceil(LARGE_BYTES.length / DOWNLOAD_CHUNK_BYTES),
+      );
+      expect(web.pageErrors).toEqual([]);
+    },
+  );
+
+  test('sends no chunk beyond the window, and reads one ahead, until one is acknowledged', async () => {
+    const acks: (() => void)[] = [];
+    const web = await openWebView({
+      holdChunk: () => new Promise<void>((resolve) => acks.push(resolve)),
+      beforeScripts: readings[reading],
+    });
     await web.load('/app.html');
-    await web.page.evaluate(
-      `window.fileBlob('large').then(function (blob) { return (${ways[way]})(blob); })`,
-    );
+    await web.page.evaluate(`window.fileBlob('large').then(function (blob) {
+      window.open(URL.createObjectURL(blob));
+    })`);
+    const chunks = Math.ceil(LARGE_BYTES.length / DOWNLOAD_CHUNK_BYTES);
+    expect(chunks).toBeGreaterThan(DOWNLOAD_WINDOW_CHUNKS + 1);
+    for (let released = 0; released < chunks; released++) {
+      const inFlight = Math.min(chunks, released + DOWNLOAD_WINDOW_CHUNKS);
+      const read = Math.min(chunks, inFlight + 1);
+      await waitUntil(() => acks.length === inFlight);
+      // The chunk read ahead waits for an acknowledgement; the read after it would start in
+      // the same turn as the one before ended, so none has.
+      await web.page.waitForFunction(`window.chunksRead >= ${read}`);
+      expect(await web.page.evaluate('window.chunksRead')).toBe(read);
+      expect(acks).toHaveLength(inFlight);
+      acks[released]();
+    }
     await waitUntil(() => web.delivered.length === 1);
-    expect({ sha256: web.delivered[0].sha256, size: web.delivered[0].size }).toEqual({
+    expect(acks).toHaveLength(chunks);
+    expect(web.delivered[0]).toMatchObject({
       sha256: sha256(LARGE_BYTES),
       size: LARGE_BYTES.length,
     });
-    expect(web.pageErrors).toEqual([]);
-  },
-);
+  });
+});
 
-test('the page sends no chunk beyond the window until one is acknowledged', async () => {
-  const acks: (() => void)[] = [];
+test('a file the page cannot read to its end is given up, and the user told', async () => {
   const web = await openWebView({
-    holdChunk: () => new Promise<void>((resolve) => acks.push(resolve)),
-    // Counts the reads the download script starts; it takes the reader's method when it runs.
+    // A blob whose bytes break off after the first piece, as a file taken from the phone's
+    // storage does when it goes away under the page.
     beforeScripts: `
-      var readAsDataURL = FileReader.prototype.readAsDataURL;
-      window.readsStarted = 0;
-      FileReader.prototype.readAsDataURL = function () {
-        window.readsStarted++;
-        return readAsDataURL.apply(this, arguments);
+      Blob.prototype.stream = function () {
+        var first = new Uint8Array(200 * 1024);
+        var sent = false;
+        return new ReadableStream({
+          pull: function (controller) {
+            if (sent) return controller.error(new Error('gone'));
+            sent = true;
+            controller.enqueue(first);
+          },
+        });
       };`,
   });
   await web.load('/app.html');
-  await web.page.evaluate(`window.fileBlob('large').then(function (blob) {
+  await web.page.evaluate(`window.fileBlob('binary').then(function (blob) {
     window.open(URL.createObjectURL(blob));
   })`);
-  const chunks = Math.ceil(LARGE_BYTES.length / DOWNLOAD_CHUNK_BYTES);
-  expect(chunks).toBeGreaterThan(DOWNLOAD_WINDOW_CHUNKS);
-  for (let released = 0; released < chunks; released++) {
-    const inFlight = Math.min(chunks, released + DOWNLOAD_WINDOW_CHUNKS);
-    await waitUntil(() => acks.length === inFlight);
-    // The page sends a chunk as soon as its read is done, and starts the next read at once
-    // when the window allows: a read beyond the window would have started by now.
-    expect(await web.page.evaluate('window.readsStarted')).toBe(inFlight);
-    acks[released]();
-  }
-  await waitUntil(() => web.delivered.length === 1);
-  expect(acks).toHaveLength(chunks);
-  expect(web.delivered[0]).toMatchObject({ sha256: sha256(LARGE_BYTES), size: LARGE_BYTES.length });
+  await waitUntil(() => web.feedback.get()?.kind === 'message');
+  expect(web.feedback.get()).toMatchObject({ text: downloadTexts.unreadable });
+  await web.settle();
+  expect(web.delivered).toEqual([]);
+  expect(web.filesLeft()).toEqual([]);
+  expect(web.pageErrors).toEqual([]);
 });
 
 test('a foreign frame’s downloads are not carried', async () => {

@@ -67,6 +67,27 @@ function downloadPage(
   var ReaderCtor = FileReader;
   var readAsDataURL = uncurry(ReaderCtor.prototype.readAsDataURL);
   var readerResult = getter(ReaderCtor.prototype, 'result');
+  // Where the engine has them, the file's bytes come as one stream and are encoded in
+  // native code: a slice of a blob costs the page's thread a new read each time, and a file
+  // reader builds a data: address there, several times slower in all.
+  function method(proto, name) {
+    var f = proto && proto[name];
+    if (typeof f !== 'function') throw new TypeError(name);
+    return uncurry(f);
+  }
+  var streams = null;
+  try {
+    var RSR = w.ReadableStreamDefaultReader.prototype;
+    streams = {
+      of: method(BlobCtor.prototype, 'stream'),
+      reader: method(w.ReadableStream.prototype, 'getReader'),
+      read: method(RSR, 'read'),
+      cancel: method(RSR, 'cancel'),
+      toBase64: method(Uint8Array.prototype, 'toBase64'),
+    };
+  } catch (e) {
+    // An engine without one of them reads with a file reader.
+  }
   var fetchFn = uncurry(w.fetch);
   var responseBlob = uncurry(Response.prototype.blob);
   var responseOk = getter(Response.prototype, 'ok');
@@ -87,6 +108,8 @@ function downloadPage(
   var atob = uncurry(w.atob);
   var Uint8 = Uint8Array;
   var subarray = uncurry(Uint8.prototype.subarray);
+  var setBytes = uncurry(Uint8.prototype.set);
+  var byteLength = getter(O.getPrototypeOf(Uint8.prototype), 'byteLength');
   var encoder = new TextEncoder();
   var encode = uncurry(TextEncoder.prototype.encode);
   var open = w.open;
@@ -253,21 +276,76 @@ function downloadPage(
     });
   }
 
-  function readBase64(blob, start, end) {
-    return new PromiseCtor(function (resolve, reject) {
-      var reader = new ReaderCtor();
-      listen(reader, 'load', function () {
-        var text = readerResult(reader);
-        for (var i = 0; i < text.length && i < 512; i++) {
-          if (charCodeAt(text, i) === 44) return resolve(substring(text, i + 1));
+  // The base64 of a blob's bytes, `chunkBytes` at a time and in order: `next()` promises
+  // the next chunk's text, `close()` lets the rest go.
+  function chunksOf(blob, size) {
+    return streams ? streamChunks(blob, size) : readerChunks(blob, size);
+  }
+  function streamChunks(blob, size) {
+    var reader = streams.reader(streams.of(blob));
+    var buffer = new Uint8(chunkBytes < size ? chunkBytes : size);
+    // What the last piece of the stream holds beyond the chunk it filled.
+    var rest = null;
+    var restAt = 0;
+    var taken = 0;
+    var closed = false;
+    function next() {
+      var want = size - taken < chunkBytes ? size - taken : chunkBytes;
+      var filled = 0;
+      function fill() {
+        while (rest !== null && filled < want) {
+          var n = rest.length - restAt < want - filled ? rest.length - restAt : want - filled;
+          setBytes(buffer, subarray(rest, restAt, restAt + n), filled);
+          filled += n;
+          restAt += n;
+          if (restAt === rest.length) rest = null;
         }
-        reject(new ErrorCtor('Unexpected reader result'));
+        if (filled === want) {
+          taken += want;
+          return streams.toBase64(want === buffer.length ? buffer : subarray(buffer, 0, want));
+        }
+        return then(streams.read(reader), function (piece) {
+          if (piece.done) throw new ErrorCtor('Blob shorter than its size');
+          // Throws unless the piece is a typed array.
+          byteLength(piece.value);
+          rest = piece.value;
+          restAt = 0;
+          return fill();
+        });
+      }
+      return new PromiseCtor(function (resolve) {
+        resolve(fill());
       });
-      listen(reader, 'error', function () {
-        reject(new ErrorCtor('Blob not readable'));
+    }
+    function close() {
+      if (closed) return;
+      closed = true;
+      then(streams.cancel(reader), noop, noop);
+    }
+    return { next: next, close: close };
+  }
+  function readerChunks(blob, size) {
+    var offset = 0;
+    function next() {
+      var start = offset;
+      var end = offset + chunkBytes < size ? offset + chunkBytes : size;
+      offset = end;
+      return new PromiseCtor(function (resolve, reject) {
+        var reader = new ReaderCtor();
+        listen(reader, 'load', function () {
+          var text = readerResult(reader);
+          for (var i = 0; i < text.length && i < 512; i++) {
+            if (charCodeAt(text, i) === 44) return resolve(substring(text, i + 1));
+          }
+          reject(new ErrorCtor('Unexpected reader result'));
+        });
+        listen(reader, 'error', function () {
+          reject(new ErrorCtor('Blob not readable'));
+        });
+        readAsDataURL(reader, blobSlice(blob, start, end));
       });
-      readAsDataURL(reader, blobSlice(blob, start, end));
-    });
+    }
+    return { next: next, close: noop };
   }
 
   // One transfer at a time, in the order they were asked for; a few may wait.
@@ -286,21 +364,25 @@ function downloadPage(
     tail = then(tail, run, run);
   }
 
-  // The chunks of one transfer, read one at a time and in order. While the app takes a
-  // chunk the page reads and sends the next ones, up to `windowChunks` sent and not yet
-  // acknowledged: the channel stays busy, and what waits on the app's side (and the
-  // page's memory while it reads) is bounded by the window, not by the file.
+  // The chunks of one transfer, read one at a time and in order. Up to `windowChunks` are
+  // sent and not yet acknowledged, and the next one is read meanwhile, so that it leaves as
+  // soon as an acknowledgement comes: the channel stays busy, and what waits on the app's
+  // side (and in the page's memory) is bounded by the window, not by the file.
   function send(state, blob, size, abort, stop) {
     return new PromiseCtor(function (resolve) {
-      var offset = 0;
+      var chunks = chunksOf(blob, size);
+      var unread = size;
       var index = 0;
       var unacknowledged = 0;
       var reading = false;
+      // The chunk read and not yet sent, or null.
+      var ready = null;
       // No more to send (the end, a failure); then settled, once the last step is answered.
       var over = false;
       var settled = false;
       function finish() {
         over = true;
+        chunks.close();
         if (settled) return;
         settled = true;
         stop();
@@ -314,32 +396,36 @@ function downloadPage(
       function pump() {
         if (over) return;
         if (state.id === null) return finish();
-        if (offset >= size) {
-          if (!reading && unacknowledged === 0) {
+        if (ready !== null && unacknowledged < windowChunks) {
+          var chunk = { op: 'chunk', id: state.id, index: index, data: ready };
+          ready = null;
+          index++;
+          unacknowledged++;
+          then(call(chunk), acknowledged, finish);
+        }
+        if (unread === 0) {
+          if (!reading && ready === null && unacknowledged === 0) {
             over = true;
             then(call({ op: 'end', id: state.id }), finish, finish);
           }
           return;
         }
-        if (reading || unacknowledged >= windowChunks) return;
+        if (reading || ready !== null) return;
         reading = true;
-        var end = offset + chunkBytes < size ? offset + chunkBytes : size;
         then(
-          readBase64(blob, offset, end),
+          chunks.next(),
           function (data) {
             reading = false;
             if (over || state.id === null) return finish();
-            var chunk = { op: 'chunk', id: state.id, index: index, data: data };
-            offset = end;
-            index++;
-            unacknowledged++;
-            then(call(chunk), acknowledged, finish);
+            ready = data;
+            unread -= unread < chunkBytes ? unread : chunkBytes;
             pump();
           },
           function () {
             reading = false;
             if (over || state.id === null) return finish();
             over = true;
+            chunks.close();
             then(abort('read'), finish, finish);
           }
         );
