@@ -7,6 +7,8 @@
  *   counts them: what the transport carries with no reading, no acknowledgement and no app
  *   work;
  * - the page merely reading the same blob as base64 in chunks of the same size.
+ * "Of the channel" is the median, over the runs, of the channel's run time over the path's in
+ * the run next to it.
  * The page's heap rise is the highest JSHeapUsedSize that Chromium's Performance metrics
  * report during a transfer, over its value after a garbage collection just before. It is
  * sampled in runs of its own, so that the sampling does not slow the timed ones.
@@ -24,8 +26,8 @@ const { launchChromium } = require('../chromium');
 
 const MIB = 1024 * 1024;
 const SIZES = [
-  { size: 10 * MIB, runs: 5 },
-  { size: 50 * MIB, runs: 3 },
+  { size: 10 * MIB, runs: 9 },
+  { size: 50 * MIB, runs: 5 },
 ];
 const HEAP_SAMPLE_MS = 20;
 
@@ -367,12 +369,19 @@ async function run() {
       const oursHeap = await transfer(size, true);
       const aloneHeap = await channel(size, true);
       const medianRate = (durations) => mbPerSecond(size, Number(summary(durations, 3).median));
+      // Each run against the channel's run next to it, so that a slow spell of the machine,
+      // which lasts a run or two, weighs on both sides of a ratio alike.
+      const ofChannel = (durations) =>
+        summary(
+          durations.map((ms, i) => alone[i] / ms),
+          2,
+        ).median;
       const row = (path, durations, heap) => ({
         file: `${size / MIB} MiB`,
         path,
         'MB/s (median)': medianRate(durations).toFixed(1),
         'MB/s (slowest run)': mbPerSecond(size, Number(summary(durations, 3).worst)).toFixed(1),
-        'of the channel': (medianRate(durations) / medianRate(alone)).toFixed(2),
+        'of the channel (median of runs)': ofChannel(durations),
         'page heap rise (MiB)': heap === null ? '' : (heap / MIB).toFixed(1),
         runs: durations.length,
       });
