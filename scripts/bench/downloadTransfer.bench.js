@@ -9,9 +9,10 @@
  * - the page merely reading the same blob as base64 in chunks of the same size.
  * "Of the channel" is the median, over the runs, of the channel's run time over the path's in
  * the run next to it.
- * The page's heap rise is the highest JSHeapUsedSize that Chromium's Performance metrics
- * report during a transfer, over its value after a garbage collection just before. It is
- * sampled in runs of its own, so that the sampling does not slow the timed ones.
+ * The page's heap rise is JSHeapUsedSize, as Chromium's Performance metrics report it during a
+ * transfer, over its value after a garbage collection just before: its peak, garbage and all,
+ * and what is live after garbage collections forced along the way. Both are sampled in runs
+ * of their own, so that the sampling does not slow the timed ones.
  *
  * The transport is Playwright's binding and evaluate, standing in for the web view's
  * message channel and injectJavaScript: the figures compare the paths on this machine,
@@ -30,6 +31,7 @@ const SIZES = [
   { size: 50 * MIB, runs: 5 },
 ];
 const HEAP_SAMPLE_MS = 20;
+const LIVE_SAMPLE_MS = 50;
 
 /** expo-file-system's classes over memory, enough for the receiver. */
 function memoryFileSystem() {
@@ -109,10 +111,12 @@ function withNativeStubs() {
 const mbPerSecond = (size, ms) => size / MIB / (ms / 1000);
 
 /**
- * The page's highest JS heap while `go()` runs, over its heap after a garbage collection
- * just before, in bytes.
+ * What the page's JS heap rises to while `go()` runs, over its heap after a garbage collection
+ * just before, in bytes: `peak`, the highest it reaches, garbage and all, and `live`, the most
+ * it holds after a garbage collection forced every LIVE_SAMPLE_MS, which is what the transfer
+ * keeps and what bounds it.
  */
-async function heapRise(page, go) {
+async function heapRise(page, go, { collect }) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const used = async () => {
@@ -125,8 +129,10 @@ async function heapRise(page, go) {
   let over = false;
   const finished = go().finally(() => (over = true));
   while (!over) {
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
     peak = Math.max(peak, await used());
-    await Promise.race([finished, new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS))]);
+    const pause = collect ? LIVE_SAMPLE_MS : HEAP_SAMPLE_MS;
+    await Promise.race([finished, new Promise((r) => setTimeout(r, pause))]);
   }
   await finished;
   await cdp.detach();
@@ -168,7 +174,7 @@ async function run() {
   /** Runs `go` on `page`, then closes it: its duration in ms, or its heap rise in bytes. */
   async function measure(page, go, heap) {
     try {
-      if (heap) return await heapRise(page, go);
+      if (heap) return await heapRise(page, go, heap);
       const start = performance.now();
       await go();
       return performance.now() - start;
@@ -366,8 +372,10 @@ async function run() {
         ceiling.push(await transport(size));
         read.push(await reading(size));
       }
-      const oursHeap = await transfer(size, true);
-      const aloneHeap = await channel(size, true);
+      const oursHeap = await transfer(size, { collect: false });
+      const aloneHeap = await channel(size, { collect: false });
+      const oursLive = await transfer(size, { collect: true });
+      const aloneLive = await channel(size, { collect: true });
       const medianRate = (durations) => mbPerSecond(size, Number(summary(durations, 3).median));
       // Each run against the channel's run next to it, so that a slow spell of the machine,
       // which lasts a run or two, weighs on both sides of a ratio alike.
@@ -376,18 +384,19 @@ async function run() {
           durations.map((ms, i) => alone[i] / ms),
           2,
         ).median;
-      const row = (path, durations, heap) => ({
+      const row = (path, durations, heap, live) => ({
         file: `${size / MIB} MiB`,
         path,
         'MB/s (median)': medianRate(durations).toFixed(1),
         'MB/s (slowest run)': mbPerSecond(size, Number(summary(durations, 3).worst)).toFixed(1),
         'of the channel (median of runs)': ofChannel(durations),
-        'page heap rise (MiB)': heap === null ? '' : (heap / MIB).toFixed(1),
+        'page heap rise, peak (MiB)': heap === null ? '' : (heap / MIB).toFixed(1),
+        'page heap rise, live (MiB)': heap === null ? '' : (live / MIB).toFixed(1),
         runs: durations.length,
       });
       rows.push(
-        row('page → bridge → receiver, size checked', ours, oursHeap),
-        row('channel alone: same calls and window, no work', alone, aloneHeap),
+        row('page → bridge → receiver, size checked', ours, oursHeap, oursLive),
+        row('channel alone: same calls and window, no work', alone, aloneHeap, aloneLive),
         row('channel alone: one call at a time, no work', oneByOne, null),
         row('transport alone: same messages, no answers', ceiling, null),
         row('page reading the blob as base64', read, null),
