@@ -30,7 +30,7 @@ module.exports = defineConfig([
           zones: [
             {
               target: ['./src/services', './src/widgets', './src/webview', './src/rules'],
-              from: ['./src/pages', './src/main.tsx'],
+              from: ['./src/pages', './src/main.tsx', './src/frame.tsx'],
               message: 'Screens sit on top: nothing below them imports them.',
             },
             {
