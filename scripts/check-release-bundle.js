@@ -28,8 +28,6 @@ const { ROOT, embeddedAppConfig, exportReleaseBundle } = require('./releaseBundl
  */
 const SAME_CODE_OTHER_FORMAT = 'its ESM and CommonJS builds of the same code';
 const EXPLAINED = {
-  'abort-controller': SAME_CODE_OTHER_FORMAT,
-  'event-target-shim': SAME_CODE_OTHER_FORMAT,
   nanoid: SAME_CODE_OTHER_FORMAT,
   'use-latest-callback': SAME_CODE_OTHER_FORMAT,
   'whatwg-url-minimum': SAME_CODE_OTHER_FORMAT,
