@@ -11,7 +11,7 @@ import { navigationTheme, theme } from './theme';
 /*
  * The frame is a module of its own so that the start-up's first render, which draws nothing
  * until the notification set-up is done, does not wait for Paper, the route stack and the
- * page to load: src/main.tsx names it only where it draws it.
+ * page to load: src/main.tsx names it only inside functions, once the set-up is under way.
  */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
