@@ -4,6 +4,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const globals = require('globals');
 
+const WEB_VIEW_DEEP_IMPORTS = {
+  group: ['react-native-webview/*'],
+  allowTypeImports: true,
+  message: "Reach the web view's native side through src/webview/webViewNative.ts.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -30,7 +36,7 @@ module.exports = defineConfig([
           zones: [
             {
               target: ['./src/services', './src/widgets', './src/webview', './src/rules'],
-              from: ['./src/pages', './src/main.tsx'],
+              from: ['./src/pages', './src/main.tsx', './src/frame.tsx'],
               message: 'Screens sit on top: nothing below them imports them.',
             },
             {
@@ -59,16 +65,29 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'preview/**/*.{ts,tsx}'],
     ignores: ['src/webview/webViewNative.ts'],
     rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [WEB_VIEW_DEEP_IMPORTS] }],
+    },
+  },
+  {
+    // expo-notifications is the other way round: it ships one build, which its entry re-exports,
+    // and the entry also loads the push-token registration the app never uses (see
+    // src/services/PushNotificationService.ts). The app takes the files it calls; tests may
+    // take the entry.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/webview/webViewNative.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
+          paths: [
             {
-              group: ['react-native-webview/*'],
+              name: 'expo-notifications',
               allowTypeImports: true,
-              message: "Reach the web view's native side through src/webview/webViewNative.ts.",
+              message:
+                "Import from the library's file that defines it (expo-notifications/build/...).",
             },
           ],
+          patterns: [WEB_VIEW_DEEP_IMPORTS],
         },
       ],
     },

@@ -8,7 +8,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 
 import { paperSettings } from '../src/icons';
 import type { RootStackParamList } from '../src/navigation';
-import QrScannerPage from '../src/pages/QrScannerPage';
+import { QrScannerPage } from '../src/pages/QrScannerPage';
 import { downloadTexts } from '../src/services/downloads';
 import { navigationTheme, theme } from '../src/theme';
 import { DownloadBanner, type DownloadNotice } from '../src/widgets/DownloadBanner';

@@ -17,7 +17,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { bootBundle } = require('./boot/boot');
+const { bootBundle, modulePaths } = require('./boot/boot');
 const { resolutionDifferences, twinModules } = require('./moduleGraph');
 const { ROOT, embeddedAppConfig, exportReleaseBundle } = require('./releaseBundle');
 
@@ -28,14 +28,34 @@ const { ROOT, embeddedAppConfig, exportReleaseBundle } = require('./releaseBundl
  */
 const SAME_CODE_OTHER_FORMAT = 'its ESM and CommonJS builds of the same code';
 const EXPLAINED = {
-  'abort-controller': SAME_CODE_OTHER_FORMAT,
-  'event-target-shim': SAME_CODE_OTHER_FORMAT,
   nanoid: SAME_CODE_OTHER_FORMAT,
   'use-latest-callback': SAME_CODE_OTHER_FORMAT,
   'whatwg-url-minimum': SAME_CODE_OTHER_FORMAT,
 };
 
 const HOME_VIEW = 'RNCWebView';
+
+/*
+ * The root draws nothing until the notification set-up is done, so its first render needs
+ * React Native, Expo and the start-up alone. The frame (src/frame.tsx and everything below it)
+ * loads afterwards, while the set-up waits: a default or namespace import in the entry would
+ * bring it forward, which this catches.
+ */
+const FIRST_RENDER_APP_FILES = new Set(['src/main.tsx', 'src/log.ts']);
+const FRAME_PACKAGES =
+  /node_modules\/(react-native-paper|@react-navigation\/[^/]+|react-native-webview|react-native-screens)\//;
+
+/** Modules of the frame that ran by the root's first render, as project paths. */
+function frameModulesAtFirstRender(boot, bundleFile, sourceMapFile) {
+  const paths = modulePaths(bundleFile, sourceMapFile);
+  return boot.ranModules
+    .slice(0, boot.factoriesAtFirstCommit ?? 0)
+    .map((id) => paths.get(id) ?? '?')
+    .filter(
+      (file) =>
+        (file.startsWith('src/') && !FIRST_RENDER_APP_FILES.has(file)) || FRAME_PACKAGES.test(file),
+    );
+}
 
 const relative = (file) =>
   path.isAbsolute(file) ? path.relative(ROOT, file).split(path.sep).join('/') : file;
@@ -77,13 +97,19 @@ async function main() {
     ) {
       fail(`The home screen is not drawn: no ${HOME_VIEW} among ${boot.views.join(', ')}.`);
     }
+    const early = frameModulesAtFirstRender(boot, bundleFile, sourceMapFile);
+    if (early.length > 0) {
+      fail(`The root's first render waits for the frame's modules (${early.length}), e.g.:`);
+      for (const file of early.slice(0, 5)) console.error(`    ${relative(file)}`);
+    }
     for (const [first, second] of twinModules(sourceMapFile, ROOT)) {
       fail(`Bundled twice: ${relative(first)} and ${relative(second)}.`);
     }
     if (!failed) {
       console.log(
-        `Boots: ${boot.factories} module factories, the first screen (${boot.firstScreenNodes} ` +
-          `views) committed ${boot.firstScreenMs.toFixed(0)} ms after the bundle started.`,
+        `Boots: ${boot.factories} module factories, ${boot.factoriesAtFirstCommit} by the root's ` +
+          `first render; the first screen (${boot.firstScreenNodes} views) committed ` +
+          `${boot.firstScreenMs.toFixed(0)} ms after the bundle started.`,
       );
     }
 

@@ -1,46 +1,26 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from './icons';
+import { VelmarixApp } from './frame';
 import { logger } from './log';
-import type { RootStackParamList } from './navigation';
-import QrScannerPage from './pages/QrScannerPage';
-import { WebViewPage } from './pages/WebViewPage';
 import { AppLinkService } from './services/AppLinkService';
 import { PushNotificationService } from './services/PushNotificationService';
-import { navigationTheme, theme } from './theme';
+
+/*
+ * Only named imports here, each used inside a function: Metro's inline requires then load a
+ * module where it is first used, so the root's first render, which draws nothing, loads no
+ * more than React Native and Expo do. A default or namespace import would load its module as
+ * this file loads, on the way to that render.
+ */
 
 // Held from the first moment: the splash stays until the first screen can be drawn.
-SplashScreen.preventAutoHideAsync().catch(() => {
+preventAutoHideAsync().catch(() => {
   // Already hidden or no splash registered: nothing to hold.
 });
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The application frame: one light Material 3 theme, the web host page at the bottom. */
-export function VelmarixApp() {
-  return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <NavigationContainer theme={navigationTheme}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={WebViewPage} />
-          <Stack.Screen
-            name="QrScanner"
-            component={QrScannerPage}
-            options={{ contentStyle: { backgroundColor: '#000000' } }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>
-  );
-}
 
 const log = logger('start-up');
 
@@ -52,11 +32,13 @@ const log = logger('start-up');
 export async function startUp(): Promise<void> {
   // Not waited for: a link that started the app waits for the page in any case.
   void AppLinkService.instance.readInitialLink();
-  try {
-    await PushNotificationService.instance.init();
-  } catch (error) {
+  const notifications = PushNotificationService.instance.init().catch((error: unknown) => {
     log.error('Notification set-up failed; starting without it.', { error });
-  }
+  });
+  // The set-up spends its time waiting for native answers and the person's, with the JavaScript
+  // thread idle: the frame's modules load meanwhile (naming the frame loads them), not after.
+  void VelmarixApp;
+  await notifications;
 }
 
 /** Draws nothing until start-up is done, then the frame, then lets the splash go. */
@@ -79,7 +61,7 @@ export function Root() {
   const onLayout = useCallback(() => {
     if (splashHidden.current) return;
     splashHidden.current = true;
-    SplashScreen.hideAsync().catch(() => {
+    hideAsync().catch(() => {
       // The splash may already be gone; nothing else depends on it.
     });
   }, []);

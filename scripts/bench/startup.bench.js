@@ -1,7 +1,7 @@
 /*
  * Start-up of the bundle a release carries, next to a blank Expo app of the same SDK built the
- * same way in the same run: module factories run and the time from the bundle's start to its
- * first screen, booted over stubbed natives (scripts/boot/) in a fresh process each time, from
+ * same way in the same run: module factories run and the time from the bundle's start to the
+ * root's first render and to its first screen, booted over stubbed natives (scripts/boot/) in a fresh process each time, from
  * a code cache as a phone starts from bytecode. The figures are Node's, not a phone's; what
  * they show is how much more work this app's start does than the least an Expo app does.
  */
@@ -79,9 +79,11 @@ async function run() {
           1,
         ).median,
       );
+    const factories = (build, key) => samples.get(build)[0][key];
     const row = (build) => ({
       bundle: build.label,
-      'factories run': samples.get(build)[0].factoriesAtFirstScreen,
+      'factories by first render': factories(build, 'factoriesAtFirstCommit'),
+      'factories by first screen': factories(build, 'factoriesAtFirstScreen'),
       "root's first render, ms": median(build, 'firstCommitMs').toFixed(1),
       'first screen drawn, ms': median(build, 'firstScreenMs').toFixed(1),
       worst: summary(
@@ -95,8 +97,11 @@ async function run() {
       row(blank),
       {
         bundle: 'ratio',
-        'factories run': (
-          samples.get(app)[0].factoriesAtFirstScreen / samples.get(blank)[0].factoriesAtFirstScreen
+        'factories by first render': (
+          factories(app, 'factoriesAtFirstCommit') / factories(blank, 'factoriesAtFirstCommit')
+        ).toFixed(2),
+        'factories by first screen': (
+          factories(app, 'factoriesAtFirstScreen') / factories(blank, 'factoriesAtFirstScreen')
         ).toFixed(2),
         "root's first render, ms": ratio('firstCommitMs'),
         'first screen drawn, ms': ratio('firstScreenMs'),
@@ -109,6 +114,6 @@ async function run() {
 }
 
 module.exports = {
-  title: `Start-up, release bundles booted ${BOOTS} times each (medians; factories by the first screen)`,
+  title: `Start-up, release bundles booted ${BOOTS} times each (medians)`,
   run,
 };

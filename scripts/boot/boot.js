@@ -96,12 +96,13 @@ function modulesOf(stack, bundleName, locate) {
  *
  * `screenView` names a kind of view whose first commit marks the first screen.
  *
- * Resolves with what happened: `errors` (empty on a clean start), `factories` (module
- * factories run, in all and by the first screen), `firstScreenMs` (from bundle start to the
- * first screen's commit, or null), `firstCommitMs` (to the root's first render, whatever it
- * drew), `views` (the kinds of view on screen at the end),
- * `appKeys` (the registered components) and `nativeModules` (the names the bundle asked the
- * native side for).
+ * Resolves with what happened: `errors` (empty on a clean start), `factories`,
+ * `factoriesAtFirstCommit` and `factoriesAtFirstScreen` (module factories run, in all, by the
+ * root's first render and by the first screen), `ranModules` (their module ids, in the order
+ * they ran), `firstScreenMs` (from bundle start to the first screen's commit, or null),
+ * `firstCommitMs` (to the root's first render, whatever it drew), `views` (the kinds of view on
+ * screen at the end), `appKeys` (the registered components) and `nativeModules` (the names the
+ * bundle asked the native side for).
  */
 async function bootBundle(
   bundleFile,
@@ -119,7 +120,11 @@ async function bootBundle(
   const bundleName = 'index.android.bundle';
   const locate = sourceLocator(sourceMapFile);
   const errors = [];
+  // Each commit notes how many factories had run by then: what the root's first render cost.
+  let factories = 0;
   const events = [];
+  events.push = (event) =>
+    Array.prototype.push.call(events, event.kind === 'commit' ? { ...event, factories } : event);
   const calls = [];
   const requested = new Set();
   const timers = trackedTimers();
@@ -174,7 +179,6 @@ async function bootBundle(
     console: consoleStub,
   };
   // Counts the factories Metro's require runs: the define it installs is wrapped as it is set.
-  let factories = 0;
   const ran = [];
   let realDefine;
   Object.defineProperty(sandbox, '__d', {
@@ -252,6 +256,7 @@ async function bootBundle(
       appKeys,
       firstScreenMs: firstScreen ? firstScreen.at - started : null,
       firstCommitMs: commits().length > 0 ? commits()[0].at - started : null,
+      factoriesAtFirstCommit: commits().length > 0 ? commits()[0].factories : null,
       firstScreenNodes: firstScreen?.nodes ?? 0,
       views: last?.views ?? [],
       commits: commits().length,

@@ -8,7 +8,7 @@ import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { RootScreenProps, RootStackParamList } from '../navigation';
-import QrScannerPage from './QrScannerPage';
+import { QrScannerPage } from './QrScannerPage';
 import { openScanner } from './scannerRoute';
 import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
 

@@ -25,7 +25,7 @@ export function rawTextOf(result: BarcodeScanningResult): string | undefined {
 }
 
 /** Reads one beacon code with the back camera and hands its text back to openScanner. */
-export default function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'>) {
+export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'>) {
   const { requestId } = route.params;
   const [permission] = useCameraPermissions({ request: true });
   const [mountFailed, setMountFailed] = useState(false);

@@ -16,7 +16,7 @@ import {
 } from '../../test/webView';
 import { logged } from '../../test/log';
 import { touchReceiver } from '../../test/touch';
-import { VelmarixApp } from '../main';
+import { VelmarixApp } from '../frame';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { theme } from '../theme';
 import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';

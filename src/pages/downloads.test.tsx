@@ -3,7 +3,7 @@ import { Directory } from 'expo-file-system';
 import { webViewCommands } from '../webview/webViewNative';
 
 import { callBridge, emitNetwork, repliesIn, webViewEvents } from '../../test/webView';
-import { VelmarixApp } from '../main';
+import { VelmarixApp } from '../frame';
 import { COLD_LOAD_MS, loadReactNative } from '../../test/libraries';
 
 beforeAll(loadReactNative, COLD_LOAD_MS);

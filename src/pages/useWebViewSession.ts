@@ -87,15 +87,20 @@ export function webViewSession({
     pageHosts: service.hosts,
     pageSchemes,
   });
-  const downloads = new DownloadReceiver({
-    feedback,
-    inject,
-    deliver: deliverThroughSaveDialog(feedback),
-  });
+  // Made at the page's first download message (each service document sends one as it loads),
+  // not with the view: the file system's and the intent launcher's modules, and the sweep of
+  // what an earlier run left in the cache, stay off the way to the first screen.
+  let receiver: DownloadReceiver | null = null;
+  const downloads = () =>
+    (receiver ??= new DownloadReceiver({
+      feedback,
+      inject,
+      deliver: deliverThroughSaveDialog(feedback),
+    }));
   const bridge = new NativeBridge({ isMounted: () => attached, openScanner: scan });
   // Both come through the same channel, under the same origin, secret and size checks.
   scripts.addScriptHandler(BRIDGE_HANDLER_NAME, bridge.handle);
-  scripts.addScriptHandler(DOWNLOAD_HANDLER_NAME, downloads.handle);
+  scripts.addScriptHandler(DOWNLOAD_HANDLER_NAME, (args) => downloads().handle(args));
   const guard = new MainFrameGuard(startUrl, launcher, () => controller, service);
   // The download script waits for the bridge's ready event, which the page script fires.
   const injectedScript =
@@ -166,13 +171,13 @@ export function webViewSession({
       shouldStartLoad(
         request.url,
         mainFrame,
-        { launcher, controller, fetchFromPage: (url) => downloads.fetchFromPage(url) },
+        { launcher, controller, fetchFromPage: (url) => downloads().fetchFromPage(url) },
         service,
         request,
       ),
     onMessage: (event) => void scripts.handleMessage(event.nativeEvent),
     onRenderProcessGone: () => {
-      downloads.abort('process');
+      receiver?.abort('process');
       page.renderProcessGone();
     },
   };

@@ -1,4 +1,30 @@
-import * as Notifications from 'expo-notifications';
+import type {
+  EventSubscription,
+  NotificationBehavior,
+  NotificationChannelInput,
+  NotificationResponse,
+} from 'expo-notifications';
+/*
+ * The library's own files, each the one its index re-exports, rather than the index: that also
+ * loads push-token registration (with a module that asks the native side for it as it loads),
+ * topics, badges, categories and background tasks, none of which an app that registers with no
+ * push service calls, for about 45 modules and 60 KB of bytecode.
+ */
+import { getNotificationChannelAsync } from 'expo-notifications/build/getNotificationChannelAsync';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
@@ -10,20 +36,20 @@ import { arrivals } from './arrivals';
 
 export const ALERT_CHANNEL_ID = 'velmarix_alerts';
 
-const ALERT_CHANNEL: Notifications.NotificationChannelInput = {
+const ALERT_CHANNEL: NotificationChannelInput = {
   name: 'Alertes flotte',
   description: 'Alertes critiques de la flotte Velmarix',
   // Expo's enum: HIGH is 6 there and becomes Android's IMPORTANCE_HIGH (4).
-  importance: Notifications.AndroidImportance.HIGH,
+  importance: AndroidImportance.HIGH,
   showBadge: true,
   // No `sound` key: the platform's default notification sound applies.
   enableVibrate: true,
   enableLights: false,
-  audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+  audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
 };
 
 /** Fleet alerts are shown while the app is open too: that is when operators watch them. */
-const SHOW_IN_FOREGROUND: Notifications.NotificationBehavior = {
+const SHOW_IN_FOREGROUND: NotificationBehavior = {
   shouldShowBanner: true,
   shouldShowList: true,
   shouldPlaySound: true,
@@ -99,7 +125,7 @@ async function loadMarker(): Promise<string> {
  * what the library makes of any intent to the main activity that carries a Firebase
  * message id, whoever sent it, with all its extras as data.
  */
-function postedHere(response: Notifications.NotificationResponse): boolean {
+function postedHere(response: NotificationResponse): boolean {
   const trigger: unknown = response.notification?.request?.trigger;
   return (
     trigger !== null &&
@@ -111,14 +137,14 @@ function postedHere(response: Notifications.NotificationResponse): boolean {
 /** Once a tap is used, the native side forgets it, so no later start can replay it. */
 function clearLastResponse(): void {
   try {
-    Notifications.clearLastNotificationResponse();
+    clearLastNotificationResponse();
   } catch {
     // Nothing kept natively: nothing to replay either.
   }
 }
 
 /** The same response can reach us twice at a cold start: once as an event, once as the last one. */
-function responseKey(response: Notifications.NotificationResponse): string {
+function responseKey(response: NotificationResponse): string {
   const { notification } = response;
   return `${String(notification?.request?.identifier)}\u0000${String(notification?.date)}`;
 }
@@ -147,11 +173,11 @@ export class PushNotificationService {
     arrivals.opener = opener;
   }
 
-  private _tapSubscription: Notifications.EventSubscription | null = null;
+  private _tapSubscription: EventSubscription | null = null;
   private _markerLoad: Promise<string> | null = null;
   /** Known once loaded; until then taps wait in `_early`. */
   private _marker: string | null = null;
-  private _early: Notifications.NotificationResponse[] = [];
+  private _early: NotificationResponse[] = [];
   private readonly _handled = new Set<string>();
 
   private constructor() {}
@@ -163,14 +189,14 @@ export class PushNotificationService {
    */
   listenForTaps(): void {
     if (Platform.OS !== 'android') return;
-    this._tapSubscription ??= Notifications.addNotificationResponseReceivedListener((response) =>
+    this._tapSubscription ??= addNotificationResponseReceivedListener((response) =>
       this._receive(response),
     );
   }
 
   async init(): Promise<void> {
     if (Platform.OS !== 'android') return;
-    Notifications.setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
+    setNotificationHandler({ handleNotification: async () => SHOW_IN_FOREGROUND });
     await this._loadMarker();
     // Taps seen so far, then the tap that launched the process (the latest one).
     const early = this._early;
@@ -179,19 +205,19 @@ export class PushNotificationService {
     this._takeLaunchResponse();
     // Android keeps a channel's settings once the user may have changed them: create it only once.
     const existing = await withDeadline(
-      Notifications.getNotificationChannelAsync(ALERT_CHANNEL_ID),
+      getNotificationChannelAsync(ALERT_CHANNEL_ID),
       CHANNEL_TIMEOUT_MS,
       'Looking up the alert channel',
     );
     if (existing == null) {
       await withDeadline(
-        Notifications.setNotificationChannelAsync(ALERT_CHANNEL_ID, ALERT_CHANNEL),
+        setNotificationChannelAsync(ALERT_CHANNEL_ID, ALERT_CHANNEL),
         CHANNEL_TIMEOUT_MS,
         'Creating the alert channel',
       );
     }
     await withForegroundDeadline(
-      Notifications.requestPermissionsAsync(),
+      requestPermissionsAsync(),
       PERMISSION_FOREGROUND_TIMEOUT_MS,
       'Asking for the notification permission',
     );
@@ -200,13 +226,13 @@ export class PushNotificationService {
   async showLocal(title: string, body: string, url: string | null): Promise<void> {
     if (Platform.OS !== 'android') return;
     const marker = await this._loadMarker();
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: notificationIdentifier(),
       content: {
         title,
         body,
         ...(url != null && { data: { url, marker } }),
-        priority: Notifications.AndroidNotificationPriority.HIGH,
+        priority: AndroidNotificationPriority.HIGH,
         sound: true,
         autoDismiss: true,
         sticky: false,
@@ -225,9 +251,9 @@ export class PushNotificationService {
    * screen in the same process) never opens it again.
    */
   private _takeLaunchResponse(): void {
-    let response: Notifications.NotificationResponse | null;
+    let response: NotificationResponse | null;
     try {
-      response = Notifications.getLastNotificationResponse();
+      response = getLastNotificationResponse();
     } catch (error) {
       log.warn('Could not read the tap that launched the app.', { error });
       return;
@@ -235,7 +261,7 @@ export class PushNotificationService {
     if (response) this._receive(response);
   }
 
-  private _receive(response: Notifications.NotificationResponse): void {
+  private _receive(response: NotificationResponse): void {
     if (!postedHere(response)) {
       // Refused at once, before anything is kept of it.
       clearLastResponse();
@@ -247,7 +273,7 @@ export class PushNotificationService {
     }
   }
 
-  private _accept(response: Notifications.NotificationResponse): void {
+  private _accept(response: NotificationResponse): void {
     const key = responseKey(response);
     if (this._handled.has(key)) return;
     this._handled.add(key);
