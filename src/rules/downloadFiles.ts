@@ -25,6 +25,13 @@ export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
  */
 export const DOWNLOAD_WINDOW_CHUNKS = 3;
 
+/**
+ * Chunks the page may have read and not yet sent, beyond the window: one leaves as soon as an
+ * acknowledgement comes, even when acknowledgements come in a burst, and the page's memory
+ * still holds no more than the window and these.
+ */
+export const DOWNLOAD_READ_AHEAD_CHUNKS = 2;
+
 /** The longest base64 text that one chunk may carry. */
 export const MAX_CHUNK_BASE64_LENGTH = Math.ceil(DOWNLOAD_CHUNK_BYTES / 3) * 4;
 

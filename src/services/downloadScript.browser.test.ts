@@ -14,7 +14,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium';
 
-import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } from '../rules/downloadFiles';
+import {
+  DOWNLOAD_CHUNK_BYTES,
+  DOWNLOAD_READ_AHEAD_CHUNKS,
+  DOWNLOAD_WINDOW_CHUNKS,
+} from '../rules/downloadFiles';
 import { routeOf } from '../rules/router';
 import type * as PageScripts from '../webview/pageScripts';
 import type { ScriptHandlerHost as Host } from '../webview/scriptHost';
@@ -398,7 +402,7 @@ describe.each(Object.keys(readings))('a file read %s', (reading) => {
     },
   );
 
-  test('sends no chunk beyond the window, and reads one ahead, until one is acknowledged', async () => {
+  test('sends no chunk beyond the window, and reads no further ahead, until one is acknowledged', async () => {
     const acks: (() => void)[] = [];
     const web = await openWebView({
       holdChunk: () => new Promise<void>((resolve) => acks.push(resolve)),
@@ -409,12 +413,12 @@ describe.each(Object.keys(readings))('a file read %s', (reading) => {
       window.open(URL.createObjectURL(blob));
     })`);
     const chunks = Math.ceil(LARGE_BYTES.length / DOWNLOAD_CHUNK_BYTES);
-    expect(chunks).toBeGreaterThan(DOWNLOAD_WINDOW_CHUNKS + 1);
+    expect(chunks).toBeGreaterThan(DOWNLOAD_WINDOW_CHUNKS + DOWNLOAD_READ_AHEAD_CHUNKS);
     for (let released = 0; released < chunks; released++) {
       const inFlight = Math.min(chunks, released + DOWNLOAD_WINDOW_CHUNKS);
-      const read = Math.min(chunks, inFlight + 1);
+      const read = Math.min(chunks, inFlight + DOWNLOAD_READ_AHEAD_CHUNKS);
       await waitUntil(() => acks.length === inFlight);
-      // The chunk read ahead waits for an acknowledgement; the read after it would start in
+      // The chunks read ahead wait for an acknowledgement; a read beyond them would start in
       // the same turn as the one before ended, so none has.
       await web.page.waitForFunction(`window.chunksRead >= ${read}`);
       expect(await web.page.evaluate('window.chunksRead')).toBe(read);

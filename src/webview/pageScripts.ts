@@ -7,7 +7,11 @@
  * Nothing here may import React Native: the browser tests run these under plain Node,
  * against a real Chromium.
  */
-import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } from '../rules/downloadFiles';
+import {
+  DOWNLOAD_CHUNK_BYTES,
+  DOWNLOAD_READ_AHEAD_CHUNKS,
+  DOWNLOAD_WINDOW_CHUNKS,
+} from '../rules/downloadFiles';
 import { RELATIVE_ADDRESS_MAX } from '../rules/notificationAddress';
 import { scriptStringLiteral } from './scriptLiteral';
 import {
@@ -94,6 +98,7 @@ export function downloadScript(site: PageSite): string {
     scriptStringLiteral(DOWNLOAD_HANDLER_NAME),
     DOWNLOAD_CHUNK_BYTES,
     DOWNLOAD_WINDOW_CHUNKS,
+    DOWNLOAD_READ_AHEAD_CHUNKS,
     scriptStringLiteral(DOWNLOAD_ENTRY),
     scriptStringLiteral(BRIDGE_READY_EVENT),
   ]);

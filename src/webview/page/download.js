@@ -16,6 +16,7 @@ function downloadPage(
   handlerName,
   chunkBytes,
   windowChunks,
+  readAheadChunks,
   entryName,
   readyEvent
 ) {
@@ -365,18 +366,21 @@ function downloadPage(
   }
 
   // The chunks of one transfer, read one at a time and in order. Up to `windowChunks` are
-  // sent and not yet acknowledged, and the next one is read meanwhile, so that it leaves as
-  // soon as an acknowledgement comes: the channel stays busy, and what waits on the app's
-  // side (and in the page's memory) is bounded by the window, not by the file.
-  function send(state, blob, size, abort, stop) {
+  // sent and not yet acknowledged, and up to `readAheadChunks` more are read meanwhile, so that one
+  // leaves as soon as an acknowledgement comes, even when acknowledgements come in a burst:
+  // the channel stays busy, and what waits on the app's side (and in the page's memory) is
+  // bounded by the window, not by the file. The first read starts with the transfer's
+  // `begin`, while the app answers it: a stream's first bytes are the slowest to come.
+  function send(state, chunks, first, size, abort, stop) {
     return new PromiseCtor(function (resolve) {
-      var chunks = chunksOf(blob, size);
       var unread = size;
       var index = 0;
       var unacknowledged = 0;
       var reading = false;
-      // The chunk read and not yet sent, or null.
-      var ready = null;
+      // Chunks read and not yet sent, oldest first.
+      var ready = [];
+      var readyCount = 0;
+      var readyFirst = 0;
       // No more to send (the end, a failure); then settled, once the last step is answered.
       var over = false;
       var settled = false;
@@ -396,28 +400,34 @@ function downloadPage(
       function pump() {
         if (over) return;
         if (state.id === null) return finish();
-        if (ready !== null && unacknowledged < windowChunks) {
-          var chunk = { op: 'chunk', id: state.id, index: index, data: ready };
-          ready = null;
+        while (readyCount > 0 && unacknowledged < windowChunks) {
+          var data = ready[readyFirst];
+          ready[readyFirst] = null;
+          readyFirst = (readyFirst + 1) % readAheadChunks;
+          readyCount--;
+          var chunk = { op: 'chunk', id: state.id, index: index, data: data };
           index++;
           unacknowledged++;
           then(call(chunk), acknowledged, finish);
         }
         if (unread === 0) {
-          if (!reading && ready === null && unacknowledged === 0) {
+          if (!reading && readyCount === 0 && unacknowledged === 0) {
             over = true;
             then(call({ op: 'end', id: state.id }), finish, finish);
           }
           return;
         }
-        if (reading || ready !== null) return;
+        if (!reading && readyCount < readAheadChunks) read(chunks.next());
+      }
+      function read(next) {
         reading = true;
         then(
-          chunks.next(),
+          next,
           function (data) {
             reading = false;
             if (over || state.id === null) return finish();
-            ready = data;
+            ready[(readyFirst + readyCount) % readAheadChunks] = data;
+            readyCount++;
             unread -= unread < chunkBytes ? unread : chunkBytes;
             pump();
           },
@@ -430,6 +440,7 @@ function downloadPage(
           }
         );
       }
+      if (first !== null) read(first);
       pump();
     });
   }
@@ -459,16 +470,23 @@ function downloadPage(
           }
         }
         var begin = { op: 'begin', name: name, type: blobType(blob), size: size };
+        var chunks = chunksOf(blob, size);
+        var first = size > 0 ? chunks.next() : null;
+        // Its failure is taken once the app has answered; until then it is no page error.
+        if (first !== null) then(first, noop, noop);
         return then(
           call(begin),
           function (reply) {
             // The app refused (too large, busy) and has told the user why.
-            if (!reply || typeof reply.id !== 'string') return;
+            if (!reply || typeof reply.id !== 'string') return chunks.close();
             state.id = reply.id;
             active = state;
-            return send(state, blob, size, abort, stop);
+            return send(state, chunks, first, size, abort, stop);
           },
-          stop
+          function () {
+            chunks.close();
+            stop();
+          }
         );
       },
       function () {
