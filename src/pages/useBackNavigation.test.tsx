@@ -146,6 +146,8 @@ test('"Quitter" leaves the application', async () => {
   await pressBack();
   await fireEvent.press(screen.getByRole('button', { name: 'Quitter' }));
   expect(exitApp).toHaveBeenCalledTimes(1);
+  // Should Android keep the activity, the dialog is gone when the person comes back.
+  await expectDialogClosed();
 });
 
 test('back goes to a screen pushed above the page, not to the page', async () => {
