@@ -28,7 +28,7 @@ const { launchChromium } = require('../chromium');
 const MIB = 1024 * 1024;
 const SIZES = [
   { size: 10 * MIB, runs: 9 },
-  { size: 50 * MIB, runs: 5 },
+  { size: 50 * MIB, runs: 7 },
 ];
 const HEAP_SAMPLE_MS = 20;
 const LIVE_SAMPLE_MS = 50;
