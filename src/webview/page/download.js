@@ -366,11 +366,11 @@ function downloadPage(
   }
 
   // The chunks of one transfer, read one at a time and in order. Up to `windowChunks` are
-  // sent and not yet acknowledged, and up to `readAheadChunks` more are read meanwhile, so that one
-  // leaves as soon as an acknowledgement comes, even when acknowledgements come in a burst:
-  // the channel stays busy, and what waits on the app's side (and in the page's memory) is
-  // bounded by the window, not by the file. The first read starts with the transfer's
-  // `begin`, while the app answers it: a stream's first bytes are the slowest to come.
+  // sent and not yet acknowledged, and up to `readAheadChunks` more are read meanwhile, so
+  // that one leaves as soon as an acknowledgement comes, even when acknowledgements come in
+  // a burst: the channel stays busy, and what waits on the app's side (and in the page's
+  // memory) is bounded by the window, not by the file. The first read starts with the
+  // transfer's `begin`, while the app answers it: a stream's first bytes are the slowest.
   function send(state, chunks, first, size, abort, stop) {
     return new PromiseCtor(function (resolve) {
       var unread = size;
