@@ -22,6 +22,7 @@ import {
 import { routeOf } from '../rules/router';
 import type * as PageScripts from './pageScripts';
 import type { ScriptHandlerHost as Host } from '../webview/bridge/scriptHost';
+import type { WebViewController } from '../webview/WebViewController';
 import type * as Downloads from './receiver';
 import { testSecret } from '../../test/secret';
 
@@ -161,19 +162,10 @@ async function openWebView({
         .catch(() => undefined),
     );
   };
-  const isInternal = (address: string) => {
-    try {
-      return new URL(address).origin === appOrigin();
-    } catch {
-      return false;
-    }
-  };
   const log = { warn: jest.fn(), error: jest.fn() };
   const host = new ScriptHandlerHost({
-    inject,
-    isTrustedOrigin: isInternal,
-    pageHosts: ['localhost'],
-    pageSchemes: ['http:'],
+    view: { current: { injectJavaScript: inject } as unknown as WebViewController },
+    service: testService,
     createSecret: () => testSecret(),
     log,
   });

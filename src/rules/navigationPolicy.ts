@@ -127,11 +127,6 @@ export function isTrustedOrigin(origin: string, hosts: ServiceHosts, build: Buil
   return authority !== null && (authority.schemeLength === 5 || build === 'debug');
 }
 
-/** Whether the address is an internal one over cleartext http. */
-export function isCleartextInternal(address: string, hosts: ServiceHosts): boolean {
-  return readInternalAuthority(address, hosts)?.schemeLength === 4;
-}
-
 /**
  * The https twin of an internal http address, which release builds load in its place:
  * the same address with the scheme replaced, and an explicit port 80, http's own, left

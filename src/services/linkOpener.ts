@@ -3,9 +3,8 @@
  * route: load it in the web view, load its https twin, hand it to another application,
  * fetch it through the page as a download, or drop it.
  */
-import { service as buildService } from '../config';
-import { httpsTwin, launcherText, schemeOf } from '../rules/navigationPolicy';
-import { navigationRoute, routeOf, type Route, type Service } from '../rules/router';
+import { launcherText, schemeOf } from '../rules/navigationPolicy';
+import { navigationRoute, routeOf, type Routing, type Service } from '../rules/router';
 import type { WebViewController } from '../webview/WebViewController';
 import { handOffGate, type HandOffGate } from './handOffGate';
 
@@ -70,7 +69,7 @@ export function shouldStartLoad(
   url: string | null | undefined,
   mainFrame: string | null,
   targets: NavigationTargets,
-  service: Service = buildService,
+  service: Service,
   facts: NavigationFacts = {},
 ): boolean {
   const route = navigationRoute(url, mainFrame, service);
@@ -78,9 +77,7 @@ export function shouldStartLoad(
   const address = url as string;
   const { hasGesture } = facts as { hasGesture?: unknown };
   const gesture = typeof hasGesture === 'boolean' ? hasGesture : undefined;
-  void Promise.resolve().then(() =>
-    follow(route, address, targets, service, 'from the page', gesture),
-  );
+  void Promise.resolve().then(() => follow(route, address, targets, 'from the page', gesture));
   return false;
 }
 
@@ -95,7 +92,7 @@ export function openFromApp(
   url: string,
   controller: Pick<WebViewController, 'loadUrl'> | null,
   launcher: Launcher,
-  service: Service = buildService,
+  service: Service,
   gate: HandOffGate = handOffGate,
 ): Promise<void> {
   if (gate.isEcho(url)) {
@@ -107,17 +104,15 @@ export function openFromApp(
     route,
     url,
     { launcher, controller, fetchFromPage: () => undefined, gate },
-    service,
     'from the app',
   );
 }
 
 /** Does what the route says. Never rejects. */
 export async function follow(
-  route: Route,
+  route: Routing,
   address: string,
   { launcher, controller, fetchFromPage, gate = handOffGate }: NavigationTargets,
-  service: Service,
   from: string,
   gesture?: boolean,
 ): Promise<void> {
@@ -128,11 +123,9 @@ export async function follow(
     case 'load':
       controller?.loadUrl(address);
       return;
-    case 'upgrade': {
-      const twin = httpsTwin(address, service.hosts);
-      if (twin !== null) controller?.loadUrl(twin);
+    case 'upgrade':
+      controller?.loadUrl(route.target);
       return;
-    }
     case 'handOff':
       return handOff(address, launcher, gate, gesture);
     case 'drop':

@@ -1,7 +1,5 @@
 import { deferred } from '../../../test/deferred';
 import {
-  DROP_LOG_BURST,
-  DROP_LOG_REFILL_MS,
   MAX_MESSAGE_LENGTH,
   PREVIOUS_SECRET_GRACE_MS,
   ScriptHandlerHost,
@@ -11,6 +9,8 @@ import {
 import { CallError } from './callError';
 import { MAX_PAGE_ADDRESS } from './pageScripts';
 import type { ScriptCaller, ScriptHandler } from './handlers';
+import { LOG_BURST, LOG_REFILL_MS } from '../../logBudget';
+import type { WebViewController } from '../WebViewController';
 import { testSecret } from '../../../test/secret';
 
 /*
@@ -66,8 +66,8 @@ describe('through the script handler host', () => {
     // The injected texts run against a stand-in for the main frame: a service page whose
     // bridge belongs to document `page.doc`.
     const page = { doc: 'p', hostname: 'fleet.example' };
-    const host = new ScriptHandlerHost({
-      inject: (script) =>
+    const mainFrame = {
+      injectJavaScript: (script: string) =>
         new Function('window', script)({
           location: { protocol: 'https:', hostname: page.hostname },
           VelmarixBridge: {
@@ -76,8 +76,10 @@ describe('through the script handler host', () => {
             _reply: (text: string) => replies.push(JSON.parse(text)),
           },
         }),
-      isTrustedOrigin: (address) => new URL(address).host === 'fleet.example',
-      pageHosts: ['fleet.example'],
+    } as unknown as WebViewController;
+    const host = new ScriptHandlerHost({
+      view: { current: mainFrame },
+      service: { hosts: ['fleet.example'], build: 'debug' },
       createSecret: () => testSecret(),
       now: () => clock.now,
       log,
@@ -242,13 +244,13 @@ describe('through the script handler host', () => {
       const { host, log, clock } = setUp();
       for (let i = 0; i < 200; i++)
         await host.handleMessage({ data: '{}', url: 'https://ads.example' });
-      expect(log.warn).toHaveBeenCalledTimes(DROP_LOG_BURST);
+      expect(log.warn).toHaveBeenCalledTimes(LOG_BURST);
 
-      clock.now += DROP_LOG_REFILL_MS;
+      clock.now += LOG_REFILL_MS;
       await host.handleMessage({ data: '{}', url: 'https://ads.example' });
-      expect(log.warn).toHaveBeenCalledTimes(DROP_LOG_BURST + 1);
+      expect(log.warn).toHaveBeenCalledTimes(LOG_BURST + 1);
       expect(log.warn).toHaveBeenLastCalledWith(
-        expect.stringContaining(`${200 - DROP_LOG_BURST} more dropped`),
+        expect.stringContaining(`${200 - LOG_BURST} more lines left out`),
       );
     });
 
