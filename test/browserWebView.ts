@@ -226,6 +226,8 @@ export async function openWebView({
     injected,
     handled,
     callsPosted,
+    /** The latest message the page posted, as the app received it. */
+    lastPosted: () => posted[posted.length - 1],
     secrets,
     pageErrors,
     load,

@@ -1,7 +1,6 @@
 import { deferred } from '../../../test/deferred';
 import {
   MAX_MESSAGE_LENGTH,
-  PREVIOUS_SECRET_GRACE_MS,
   ScriptHandlerHost,
   type BridgeLog,
   type ScriptHandlerHost as Host,
@@ -167,18 +166,31 @@ describe('through the script handler host', () => {
     expect(replies).toEqual([{ id: 'p.1', ok: true, value: { code: 'new' } }]);
   });
 
-  test.each<[string, string, object]>([
-    ['a foreign origin', 'https://ads.example', {}],
-    ['a look-alike origin', 'https://fleet.example.evil.test', {}],
-    ['an unparsable origin', 'null', {}],
-    ['the main frame address without the secret', `${origin}/tableau`, { secret: undefined }],
-    ['the main frame address with a wrong secret', `${origin}/tableau`, { secret: 'f'.repeat(64) }],
-    ['the trusted origin with a non-text secret', origin, { secret: 12 }],
+  test.each<[string, string, (secret: string) => object]>([
+    ['a foreign origin', 'https://ads.example', () => ({})],
+    ['a look-alike origin', 'https://fleet.example.evil.test', () => ({})],
+    ['an unparsable origin', 'null', () => ({})],
+    [
+      'the main frame address without the secret',
+      `${origin}/tableau`,
+      () => ({ secret: undefined }),
+    ],
+    [
+      'the main frame address with a wrong secret',
+      `${origin}/tableau`,
+      () => ({ secret: 'f'.repeat(64) }),
+    ],
+    ['the trusted origin with a non-text secret', origin, () => ({ secret: 12 })],
+    [
+      'the trusted origin with the secret and one character more',
+      origin,
+      (s) => ({ secret: s + '0' }),
+    ],
   ])('a call from %s is dropped, logged and not answered', async (_name, url, overrides) => {
-    const { replies, log, install, call } = setUp();
+    const { replies, log, install, call, secret } = setUp();
     install();
 
-    await call('p.1', [{ action: 'haptic' }], overrides, url);
+    await call('p.1', [{ action: 'haptic' }], overrides(secret()), url);
 
     expect(impactAsync).not.toHaveBeenCalled();
     expect(replies).toEqual([]);
@@ -330,9 +342,10 @@ describe('through the script handler host', () => {
       expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('without the secret'));
     });
 
+    // The grace as numbers, so that a changed constant shows here too.
     test.each([
-      [PREVIOUS_SECRET_GRACE_MS, 1],
-      [PREVIOUS_SECRET_GRACE_MS + 1, 0],
+      [2_000, 1],
+      [2_001, 0],
     ])(
       'the old secret, %i ms after the next load started, opens %i calls if the new page never speaks',
       async (later, opened) => {
@@ -355,6 +368,14 @@ describe('through the script handler host', () => {
         await call(`p.${i + 1}`, [{ action: 'haptic' }], { secret });
       }
       expect(impactAsync).toHaveBeenCalledTimes(3);
+    });
+
+    test('a failed main-frame load ends its secret at once', async () => {
+      const { host, offers, install, call } = setUp();
+      install();
+      host.noteMainFrame('error', `${origin}/tableau`);
+      await call('p.1', [{ action: 'haptic' }], { secret: offers[0] });
+      expect(impactAsync).not.toHaveBeenCalled();
     });
 
     test('a same-document navigation keeps the secret; the load finish hands it again', () => {
