@@ -432,7 +432,7 @@ async function until(done: () => boolean) {
 }
 
 describe('files waiting to be saved', () => {
-  function receiverWithDialog(maxWaitingBytes: number) {
+  function receiverWithDialog(maxWaitingBytes?: number) {
     const feedback = new DownloadFeedback();
     const receiver = new DownloadReceiver({
       feedback,
@@ -447,7 +447,10 @@ describe('files waiting to be saved', () => {
         id?: string;
       };
       if (begun.id === undefined) return begun;
-      await call({ op: 'chunk', id: begun.id, index: 0, data: b64(bytes) });
+      for (let at = 0, index = 0; at < bytes.length; at += DOWNLOAD_CHUNK_BYTES, index++) {
+        const data = b64(bytes.subarray(at, at + DOWNLOAD_CHUNK_BYTES));
+        await call({ op: 'chunk', id: begun.id, index, data });
+      }
       return call({ op: 'end', id: begun.id });
     };
     const cached = () => {
@@ -503,6 +506,20 @@ describe('files waiting to be saved', () => {
     dialogs.cancel();
     await until(() => feedback.get()?.text === downloadTexts.notSaved('c.csv'));
     expect(dialogs.shown).toEqual(['a.csv', 'b.csv', 'c.csv']);
+  });
+
+  test('by default, a second file of the largest size fits while the first waits', async () => {
+    const dialogs = saveDialogs();
+    const { feedback, send, cached } = receiverWithDialog();
+    const largest = 50 * 1024 * 1024;
+    expect(await send('a.csv', new Uint8Array(largest))).toEqual({ ok: true });
+    await until(() => dialogs.open === 'a.csv');
+    expect(await send('b.csv', new Uint8Array(largest))).toEqual({ ok: true });
+    expect(cached().bytes).toBe(2 * largest);
+    dialogs.cancel();
+    await until(() => dialogs.open === 'b.csv');
+    dialogs.cancel();
+    await until(() => feedback.get()?.text === downloadTexts.notSaved('b.csv'));
   });
 
   test('a file whose dialog is open is not deleted to make room', async () => {
