@@ -522,6 +522,65 @@ describe('files waiting to be saved', () => {
     await until(() => feedback.get()?.text === downloadTexts.notSaved('b.csv'));
   });
 
+  const SAVED_URI = 'content://com.android.providers.downloads.documents/document/msf%3A42';
+  test.each<[string, () => Promise<object>, string, string | null, boolean]>([
+    [
+      'saved',
+      async () => {
+        const documents = new Directory('content://com.android.providers.downloads.documents');
+        new Directory(documents, 'document').create({ intermediates: true, idempotent: true });
+        new File(SAVED_URI).write('');
+        return { resultCode: -1, data: SAVED_URI };
+      },
+      downloadTexts.saved('a.csv'),
+      downloadTexts.open,
+      false,
+    ],
+    [
+      'backed out of',
+      async () => ({ resultCode: 0 }),
+      downloadTexts.notSaved('a.csv'),
+      downloadTexts.save,
+      true,
+    ],
+    [
+      'without a document screen on the phone',
+      async () => {
+        throw new Error('android.content.ActivityNotFoundException: No Activity found');
+      },
+      downloadTexts.noSaveDialog('a.csv'),
+      downloadTexts.open,
+      true,
+    ],
+    [
+      'failing to open',
+      async () => {
+        throw new Error('IntentLauncher activity is already started.');
+      },
+      downloadTexts.saveDialogFailed('a.csv'),
+      downloadTexts.retry,
+      true,
+    ],
+  ])(
+    'a save dialog %s: its message, its button, the copy kept or not',
+    async (_case, answer, text, button, kept) => {
+      const native = jest.requireActual<{ default: { startActivity: jest.Mock } }>(
+        'expo-intent-launcher/build/ExpoIntentLauncher',
+      ).default.startActivity;
+      native.mockImplementation(answer);
+      const { feedback, send, cached } = receiverWithDialog();
+      await send('a.csv', bytesOf(100));
+      await until(() => feedback.get()?.kind === 'message');
+      const notice = feedback.get();
+      expect(notice).toMatchObject({ text });
+      expect(notice?.kind === 'message' ? (notice.action?.label ?? null) : undefined).toBe(button);
+      expect(cached().names).toEqual(kept ? ['a.csv'] : []);
+      if (text === downloadTexts.saved('a.csv')) {
+        expect(new File(SAVED_URI).bytesSync()).toEqual(bytesOf(100));
+      }
+    },
+  );
+
   test('a file whose dialog is open is not deleted to make room', async () => {
     const dialogs = saveDialogs();
     const { send, cached } = receiverWithDialog(10_000);
