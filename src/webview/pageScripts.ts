@@ -20,6 +20,7 @@ import {
   fetchDownload,
   offerSecret,
   onServiceHost,
+  setInsets,
   settleCall,
 } from './page/sources';
 
@@ -107,4 +108,16 @@ export function downloadScript(site: PageSite): string {
 /** The script with which the app asks the page's download script for a blob: address. */
 export function fetchDownloadScript(url: string): string {
   return call(fetchDownload, [scriptStringLiteral(DOWNLOAD_ENTRY), scriptStringLiteral(url)]);
+}
+
+/** What the page is told of its bottom edge, in dp (CSS pixels at the page's own scale). */
+export type PageInsets = { bottom: number; keyboard: number };
+
+// A length as a literal: finite, not negative, to a hundredth of a dp.
+const length = (value: number) =>
+  Number.isFinite(value) && value > 0 ? Math.round(value * 100) / 100 : 0;
+
+/** The script that hands a service page its bottom inset and the keyboard's height (insets.js). */
+export function insetsScript(site: PageSite, { bottom, keyboard }: PageInsets): string {
+  return call(setInsets, [...siteArgs(site), length(bottom), length(keyboard)]);
 }

@@ -773,6 +773,19 @@ export const fetchDownload = [
   '}',
 ].join('\n');
 
+/** insets.js: `function setInsets(onServiceHost, hosts, schemes, bottom, keyboard)`. */
+export const setInsets = [
+  'function setInsets(onServiceHost, hosts, schemes, bottom, keyboard) {',
+  "  'use strict';",
+  '',
+  '  if (!onServiceHost(window.location, hosts, schemes)) return;',
+  '  var root = document.documentElement;',
+  '  if (!root) return;',
+  "  root.style.setProperty('--velmarix-inset-bottom', bottom + 'px');",
+  "  root.style.setProperty('--velmarix-keyboard-height', keyboard + 'px');",
+  '}',
+].join('\n');
+
 /** offer.js: `function offerSecret(onServiceHost, hosts, schemes, secret)`. */
 export const offerSecret = [
   'function offerSecret(onServiceHost, hosts, schemes, secret) {',
