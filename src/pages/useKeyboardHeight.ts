@@ -1,7 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
 
+// React Native keeps the last report itself, from listeners it registered before any of ours.
 const current = () => (Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0);
+
+function subscribe(changed: () => void): () => void {
+  // Shown again when its height changes (the emoji panel, a rotation) while it shows.
+  const shown = Keyboard.addListener('keyboardDidShow', changed);
+  const hidden = Keyboard.addListener('keyboardDidHide', changed);
+  return () => {
+    shown.remove();
+    hidden.remove();
+  };
+}
 
 /**
  * The soft keyboard's height in dp while it shows, else 0: the part above the navigation bar,
@@ -12,19 +23,5 @@ const current = () => (Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) 
  * changes size in one step, as a resized window did.
  */
 export function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(current);
-  useEffect(() => {
-    // Shown again when its height changes (the emoji panel, a rotation) while it shows.
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    // A report may have come between the first render and the subscription.
-    setHeight(current());
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
+  return useSyncExternalStore(subscribe, current);
 }
