@@ -8,7 +8,9 @@
 function setInsets(onServiceHost, hosts, schemes, bottom, keyboard) {
   'use strict';
   if (!onServiceHost(window.location, hosts, schemes)) return;
-  var root = document.documentElement;
+  // Before its document has an element there is nothing to set: the load's end tells it again.
+  var d = window.document;
+  var root = d && d.documentElement;
   if (!root) return;
   root.style.setProperty('--velmarix-inset-bottom', bottom + 'px');
   root.style.setProperty('--velmarix-keyboard-height', keyboard + 'px');
