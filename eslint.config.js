@@ -170,5 +170,5 @@ module.exports = defineConfig([
       strict: ['error', 'function'],
     },
   },
-  { ignores: ['dist*/*', 'android/*', 'ios/*', '.expo/*'] },
+  { ignores: ['dist*/*', 'web-client/dist/*', 'android/*', 'ios/*', '.expo/*'] },
 ]);

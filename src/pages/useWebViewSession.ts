@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import * as Application from 'expo-application';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Linking } from 'react-native';
@@ -14,6 +15,7 @@ import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../serv
 import { shouldStartLoad, type Launcher } from '../services/linkOpener';
 import { MainFrameGuard, type MainFrameEvent } from '../services/mainFrameGuard';
 import { BRIDGE_HANDLER_NAME, NativeBridge } from '../services/NativeBridge';
+import { userAgentApplicationName } from '../webview/bridgeProtocol';
 import { HostWebView } from '../webview/HostWebView';
 import { NativeWebViewController, type WebViewHost } from '../webview/nativeWebViewController';
 import { DOWNLOAD_HANDLER_NAME, downloadScript } from '../webview/pageScripts';
@@ -135,6 +137,8 @@ export function webViewSession({
     injectedJavaScript: injectedScript,
     nativeConfig: { component: HostWebView, props: { onHost } },
     webviewDebuggingEnabled: __DEV__,
+    // So that the service's server, too, can tell a request from the app.
+    applicationNameForUserAgent: userAgentApplicationName(Application.nativeApplicationVersion),
     onScroll,
     onLoadStart: ({ nativeEvent: event }: { nativeEvent: MainFrameEvent }) => {
       noteMainFrame(event.url);

@@ -13,6 +13,7 @@ import {
   DOWNLOAD_WINDOW_CHUNKS,
 } from '../rules/downloadFiles';
 import { RELATIVE_ADDRESS_MAX } from '../rules/notificationAddress';
+import { BRIDGE_ACTIONS, BRIDGE_PROTOCOL_VERSION } from './bridgeProtocol';
 import { scriptStringLiteral } from './scriptLiteral';
 import {
   bridgePage,
@@ -70,6 +71,8 @@ export function bridgePageScript(site: PageSite): string {
     MAX_MESSAGE_LENGTH,
     scriptStringLiteral(BRIDGE_READY_EVENT),
     MAX_PAGE_ADDRESS,
+    BRIDGE_PROTOCOL_VERSION,
+    list(BRIDGE_ACTIONS),
   ]);
 }
 
