@@ -48,10 +48,15 @@ const PAGE = `<!doctype html>
   window.client = client;
 </script>`;
 
+// A page of the service that frames another of its pages.
+const FRAMED = `<!doctype html><meta charset="utf-8"><title>Cadre</title>
+<iframe src="/page.html"></iframe>`;
+
 let files = new Map<string, string>();
 const server = createServer((req, res) => {
   const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-  const body = pathname === '/page.html' ? PAGE : files.get(pathname);
+  const body =
+    pathname === '/page.html' ? PAGE : pathname === '/framed.html' ? FRAMED : files.get(pathname);
   if (body === undefined) {
     res.writeHead(404).end();
     return;
@@ -178,4 +183,19 @@ test('with the app named in the user agent, ready() waits for a bridge installed
       return c.ready({ timeoutMs: 50 }).then(function (b) { return [c.isInApp(), b]; });
     }`),
   ).toEqual([true, null]);
+});
+
+test("a frame's document gets no bridge, even of the service and with the script run in it", async () => {
+  const web = await openWebView({ appOrigin, everyFrame: true });
+  await web.load('/framed.html');
+  const frame = web.page.frames().find((f) => f !== web.page.mainFrame());
+  await frame!.waitForFunction('window.client !== undefined');
+  expect(
+    await frame!.evaluate(
+      '[window.first, "VelmarixBridge" in window, window.client.isInApp(), window.client.supports("haptic")]',
+    ),
+  ).toEqual([null, false, false, false]);
+  expect(await web.inPage('function () { return window.VelmarixBridge.version; }')).toBe(
+    BRIDGE_PROTOCOL_VERSION,
+  );
 });
