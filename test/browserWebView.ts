@@ -24,7 +24,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/chromium';
 import type { BridgeContext, NativeBridge as Bridge } from '../src/services/NativeBridge';
-import type { BridgeLog } from '../src/webview/scriptHost';
+import type { BridgeLog } from '../src/webview/bridge/scriptHost';
 import { testSecret } from './secret';
 
 const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
@@ -41,8 +41,8 @@ nativeModules.ExpoApplication = { nativeApplicationVersion: '3.1.0', nativeBuild
 const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>(
   '../src/services/NativeBridge',
 );
-const { ScriptHandlerHost } = jest.requireActual<typeof import('../src/webview/scriptHost')>(
-  '../src/webview/scriptHost',
+const { ScriptHandlerHost } = jest.requireActual<typeof import('../src/webview/bridge/scriptHost')>(
+  '../src/webview/bridge/scriptHost',
 );
 
 let browser: Browser | undefined;

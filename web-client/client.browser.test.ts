@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { BRIDGE_ACTIONS, BRIDGE_PROTOCOL_VERSION } from '../src/webview/bridgeProtocol';
+import { BRIDGE_ACTIONS, BRIDGE_PROTOCOL_VERSION } from '../src/webview/bridge/bridgeProtocol';
 import { impactAsync, openWebView, setUpBrowser, type WebView } from '../test/browserWebView';
 
 jest.setTimeout(60_000);

@@ -2,7 +2,7 @@ import { webViewCommands } from '../webview/webViewNative';
 
 import { serviceOf } from '../../test/service';
 import { offeredSecret } from '../../test/webView';
-import { DownloadFeedback } from '../services/downloads';
+import { DownloadFeedback } from '../downloads/receiver';
 import type { WebViewHost } from '../webview/nativeWebViewController';
 import { CurrentWebView, webViewSession } from './useWebViewSession';
 

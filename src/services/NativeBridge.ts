@@ -5,9 +5,9 @@ import { service as buildService } from '../config';
 import { FOREIGN_TEXT_MAX } from '../log';
 import { notificationAddress } from '../rules/notificationAddress';
 import type { Service } from '../rules/router';
-import type { BridgeActionName } from '../webview/bridgeProtocol';
-import { CallError, type CallErrorCode } from '../webview/callError';
-import type { ScriptCaller, ScriptHandler } from '../webview/WebViewController';
+import type { BridgeActionName } from '../webview/bridge/bridgeProtocol';
+import { CallError, type CallErrorCode } from '../webview/bridge/callError';
+import type { ScriptCaller, ScriptHandler } from '../webview/bridge/handlers';
 import { PushNotificationService } from './PushNotificationService';
 
 /** The web host page as the bridge sees it. */
