@@ -10,7 +10,7 @@ import { paperSettings } from '../src/icons';
 import { bottomEdge } from '../src/rules/bottomEdge';
 import type { RootStackParamList } from '../src/navigation';
 import { QrScannerPage } from '../src/pages/QrScannerPage';
-import { downloadTexts } from '../src/services/downloads';
+import { downloadTexts } from '../src/downloads/receiver';
 import { navigationTheme, theme } from '../src/theme';
 import { DownloadBanner, type DownloadNotice } from '../src/widgets/DownloadBanner';
 import { ExitDialog } from '../src/widgets/ExitDialog';

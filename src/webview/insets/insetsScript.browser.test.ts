@@ -9,12 +9,12 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../scripts/chromium';
-import type * as PageScripts from './pageScripts';
+import { launchChromium } from '../../../scripts/chromium';
+import type * as InsetsScript from './insetsScript';
 
 jest.setTimeout(60_000);
 
-const { insetsScript } = jest.requireActual<typeof PageScripts>('./pageScripts');
+const { insetsScript } = jest.requireActual<typeof InsetsScript>('./insetsScript');
 const site = { hosts: ['localhost'], schemes: ['http:'] };
 
 // The way docs/keyboard-and-insets.md tells the web team to write it.
