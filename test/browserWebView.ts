@@ -88,6 +88,11 @@ export type HarnessOptions = {
   report?: 'origin' | 'mainFrameUrl';
   /** Also run the page script at document start, as injectedJavaScriptBeforeContentLoaded. */
   atDocumentStart?: boolean;
+  /**
+   * Run it at the start of every frame's document too, as the app registers it where the
+   * WebView can run a script at document start.
+   */
+  everyFrame?: boolean;
   scanner?: BridgeContext['openScanner'];
   /** Keeps the page open after the test, for a group of tests that share it. */
   shared?: boolean;
@@ -110,6 +115,7 @@ export async function openWebView({
   appOrigin,
   report = 'origin',
   atDocumentStart = true,
+  everyFrame = false,
   scanner,
   shared,
 }: HarnessOptions) {
@@ -189,7 +195,7 @@ export async function openWebView({
       delete window.__transport;
       window.readyEvents = 0;
       window.addEventListener('velmarixbridgeready', function () { window.readyEvents++; });
-      if (window.top === window && ${atDocumentStart}) { ${host.pageScript} }`,
+      if ((${everyFrame} || window.top === window) && ${atDocumentStart}) { ${host.pageScript} }`,
   });
 
   const settled = async () => {

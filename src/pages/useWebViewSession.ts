@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
+import * as Application from 'expo-application';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { Linking } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
@@ -13,11 +21,13 @@ import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../down
 import { shouldStartLoad, type Launcher } from '../services/linkOpener';
 import { MainFrameGuard, type MainFrameEvent } from '../services/mainFrameGuard';
 import { BRIDGE_HANDLER_NAME, NativeBridge } from '../services/NativeBridge';
+import { userAgentApplicationName } from '../webview/bridge/bridgeProtocol';
 import { HostWebView } from '../webview/HostWebView';
 import { NativeWebViewController, type WebViewHost } from '../webview/nativeWebViewController';
 import { DOWNLOAD_HANDLER_NAME, downloadScript } from '../downloads/pageScripts';
 import { pageSite } from '../webview/bridge/pageScripts';
 import { ScriptHandlerHost } from '../webview/bridge/scriptHost';
+import { insetsScript, type PageInsets } from '../webview/insets/insetsScript';
 import type { WebViewController } from '../webview/WebViewController';
 import { initialRequest, webViewSettings } from '../webview/webViewSettings';
 import { openScanner } from './scannerRoute';
@@ -37,6 +47,26 @@ export class CurrentWebView {
   }
 }
 
+/**
+ * The bottom inset and keyboard height the page's documents are told, and the session that
+ * tells them: each change reaches the document shown, and each document gets the latest as
+ * it loads.
+ */
+export class PageInsetsChannel {
+  current: PageInsets = { bottom: 0, keyboard: 0 };
+  private send: ((insets: PageInsets) => void) | null = null;
+
+  attach(send: (insets: PageInsets) => void): void {
+    this.send = send;
+  }
+
+  set(insets: PageInsets): void {
+    if (insets.bottom === this.current.bottom && insets.keyboard === this.current.keyboard) return;
+    this.current = insets;
+    this.send?.(insets);
+  }
+}
+
 export type WebViewSessionOptions = {
   service: Service;
   startUrl: string;
@@ -48,6 +78,7 @@ export type WebViewSessionOptions = {
   page: PageEvents;
   arrivals: ArrivalEvents;
   current: CurrentWebView;
+  insets: PageInsetsChannel;
   onScroll: WebViewPageState['onScroll'];
 };
 
@@ -77,6 +108,7 @@ export function webViewSession({
   page,
   arrivals,
   current,
+  insets,
   onScroll,
 }: WebViewSessionOptions): WebViewProps {
   // This session's native view, while it is there: a bridge call of a view that has gone
@@ -102,7 +134,12 @@ export function webViewSession({
   scripts.addScriptHandler(DOWNLOAD_HANDLER_NAME, (args) => downloads().handle(args));
   const guard = new MainFrameGuard(startUrl, launcher, () => view.current, service);
   // The download script waits for the bridge's ready event, which the page script fires.
-  const injectedScript = downloadScript(pageSite(service)) + scripts.pageScript;
+  const site = pageSite(service);
+  const injectedScript = downloadScript(site) + scripts.pageScript;
+
+  const tellInsets = (values: PageInsets) =>
+    view.current?.injectJavaScript(insetsScript(site, values));
+  insets.attach(tellInsets);
 
   /*
    * Every main-frame load event goes through these steps, in this order, and only here:
@@ -112,6 +149,8 @@ export function webViewSession({
    * - the guard, which sends a foreign document away and tells whether the event is the
    *   page's own;
    * - the script host: a service page's load gets its secret, anything else ends the document;
+   * - the page's insets, told to the document at its start and again once loaded, in case it
+   *   was not there yet when it started (its script checks the document's location itself);
    * - the page, for its own events only: no skeleton, no offline screen for those of a
    *   foreign document being sent away or of the empty page; once its load has stopped, an
    *   address from outside may load.
@@ -131,6 +170,9 @@ export function webViewSession({
     },
     ({ phase, event }) => {
       if (phase !== 'progress') scripts.noteMainFrame(phase, event.url, event.loading !== false);
+    },
+    ({ phase }) => {
+      if (phase === 'start' || phase === 'finish') tellInsets(insets.current);
     },
     ({ phase, event, own }) => {
       if (phase === 'progress') page.progress(event.progress ?? 0);
@@ -168,6 +210,8 @@ export function webViewSession({
     injectedJavaScript: injectedScript,
     nativeConfig: { component: HostWebView, props: { onHost } },
     webviewDebuggingEnabled: __DEV__,
+    // So that the service's server, too, can tell a request from the app.
+    applicationNameForUserAgent: userAgentApplicationName(Application.nativeApplicationVersion),
     onScroll,
     onLoadStart: ({ nativeEvent }: { nativeEvent: MainFrameEvent }) =>
       mainFrameLoad('start', nativeEvent),
@@ -223,8 +267,10 @@ export type WebViewSessionView = {
  * flags and overlays, pull-to-refresh, back handling, addresses from outside, download
  * notices, and the props of the one web view.
  */
-export function useWebViewSession(): WebViewSessionView {
+export function useWebViewSession(pageInsets: PageInsets): WebViewSessionView {
   const [current] = useState(() => new CurrentWebView());
+  const [insets] = useState(() => new PageInsetsChannel());
+  useEffect(() => insets.set(pageInsets), [insets, pageInsets]);
 
   // Tapped notifications and links to the service go through the same router as the page's own links.
   const arrivals = useArrivals(current, buildService);
@@ -255,10 +301,11 @@ export function useWebViewSession(): WebViewSessionView {
         page: events,
         arrivals,
         current,
+        insets,
         onScroll,
       }),
     }),
-    [generation, navigation, feedback, events, arrivals, current, onScroll],
+    [generation, navigation, feedback, events, arrivals, current, insets, onScroll],
   );
 
   return {

@@ -4,6 +4,7 @@ import * as Haptics from 'expo-haptics';
 import { FOREIGN_TEXT_MAX } from '../log';
 import { notificationAddress } from '../rules/notificationAddress';
 import type { Service } from '../rules/router';
+import type { BridgeActionName } from '../webview/bridge/bridgeProtocol';
 import { CallError, type CallErrorCode } from '../webview/bridge/callError';
 import type { ScriptCaller, ScriptHandler } from '../webview/bridge/handlers';
 import { PushNotificationService } from './PushNotificationService';
@@ -32,6 +33,11 @@ export type BridgeRequest =
   | { action: 'getDeviceInfo' };
 
 export type BridgeAction = BridgeRequest['action'];
+
+// The list the page reads at document start must name exactly the actions answered here.
+type Unlisted = Exclude<BridgeAction, BridgeActionName> | Exclude<BridgeActionName, BridgeAction>;
+const everyActionListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyActionListed;
 
 /** The dispatcher's reply to each action. */
 export type BridgeReplies = {

@@ -10,6 +10,7 @@
 import { RELATIVE_ADDRESS_MAX } from '../../rules/notificationAddress';
 import type { Service } from '../../rules/router';
 import { scriptStringLiteral } from '../scriptLiteral';
+import { BRIDGE_ACTIONS, BRIDGE_PROTOCOL_VERSION } from './bridgeProtocol';
 import { bridgePage, offerSecret, onServiceHost, settleCall } from './page/sources';
 
 /** Fired on `window` once `window.VelmarixBridge` exists. */
@@ -58,6 +59,8 @@ export function bridgePageScript(site: PageSite): string {
     MAX_MESSAGE_LENGTH,
     scriptStringLiteral(BRIDGE_READY_EVENT),
     MAX_PAGE_ADDRESS,
+    BRIDGE_PROTOCOL_VERSION,
+    list(BRIDGE_ACTIONS),
   ]);
 }
 

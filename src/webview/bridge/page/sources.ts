@@ -2,13 +2,19 @@
 // After changing a page script, run `npm run page-scripts`; `npm run page-scripts -- --check`
 // fails while this file is stale.
 
-/** bridge.js: `function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX)`. */
+/** bridge.js: `function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX, VERSION, ACTIONS)`. */
 export const bridgePage = [
-  'function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX) {',
+  'function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX, VERSION, ACTIONS) {',
   "  'use strict';",
   '',
   '  var w = window;',
-  '  if (!onServiceHost(w.location, hosts, schemes)) return;',
+  '  var top;',
+  '  try {',
+  '    top = w.top;',
+  '  } catch (e) {',
+  '    return;',
+  '  }',
+  '  if (top !== w || !onServiceHost(w.location, hosts, schemes)) return;',
   '  var O = Object;',
   '  var define = O.defineProperty;',
   "  var own = O.getOwnPropertyDescriptor(w, 'VelmarixBridge');",
@@ -181,6 +187,8 @@ export const bridgePage = [
   '    };',
   '  }',
   '  var bridge = {};',
+  "  define(bridge, 'version', fixed(VERSION, true));",
+  "  define(bridge, 'actions', fixed(O.freeze(slice(ACTIONS, 0)), true));",
   "  define(bridge, 'callHandler', fixed(callHandler, true));",
   "  define(bridge, '_reply', fixed(reply, false));",
   "  define(bridge, '_offer', fixed(offer, false));",
