@@ -21,7 +21,12 @@ describe('build settings', () => {
     const failure = await run(process.execPath, [require.resolve('expo/bin/cli'), 'config'], {
       env: {
         ...process.env,
+        // Nothing of the command line's own may reach the network on its way out.
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        VELMARIX_START_URL: 'https://app.velmarix.com',
         VELMARIX_INTERNAL_HOSTS: 'app.velmarix.com,velmarix.com,velmarix.com',
+        VELMARIX_DEV_START_URL: '',
       },
     }).then(
       () => null,
