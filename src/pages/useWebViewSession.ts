@@ -15,6 +15,7 @@ import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes
 
 import { service as buildService, startUrl as buildStartUrl } from '../config';
 import type { RootStackParamList } from '../navigation';
+import { pageSite } from '../rules/navigationPolicy';
 import type { Service } from '../rules/router';
 import { deliverThroughSaveDialog } from '../downloads/delivery';
 import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../downloads/receiver';
@@ -25,7 +26,6 @@ import { userAgentApplicationName } from '../webview/bridge/bridgeProtocol';
 import { HostWebView } from '../webview/HostWebView';
 import { NativeWebViewController, type WebViewHost } from '../webview/nativeWebViewController';
 import { DOWNLOAD_HANDLER_NAME, downloadScript } from '../downloads/pageScripts';
-import { pageSite } from '../webview/bridge/pageScripts';
 import { ScriptHandlerHost } from '../webview/bridge/scriptHost';
 import { insetsScript, type PageInsets } from '../webview/insets/insetsScript';
 import type { WebViewController } from '../webview/WebViewController';

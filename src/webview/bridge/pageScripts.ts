@@ -8,7 +8,6 @@
  * against a real Chromium.
  */
 import { RELATIVE_ADDRESS_MAX } from '../../rules/notificationAddress';
-import type { Service } from '../../rules/router';
 import { scriptStringLiteral } from '../scriptLiteral';
 import { BRIDGE_ACTIONS, BRIDGE_PROTOCOL_VERSION } from './bridgeProtocol';
 import { bridgePage, offerSecret, onServiceHost, settleCall } from './page/sources';
@@ -31,11 +30,6 @@ export const MAX_PAGE_ADDRESS = RELATIVE_ADDRESS_MAX;
 
 /** Where a page script may run: the service's hosts and the schemes of its pages. */
 export type PageSite = { hosts: readonly string[]; schemes: readonly string[] };
-
-/** Where the service's pages are: on its hosts, and in a release build, which loads no cleartext page, over https only. */
-export function pageSite({ hosts, build }: Service): PageSite {
-  return { hosts, schemes: build === 'release' ? ['https:'] : ['https:', 'http:'] };
-}
 
 const list = (items: readonly string[]) => '[' + items.map(scriptStringLiteral).join(',') + ']';
 

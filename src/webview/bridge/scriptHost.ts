@@ -32,7 +32,7 @@
 import { foreignText, logger, type Logger } from '../../log';
 import { withLogBudget } from '../../logBudget';
 import { randomHex256 } from '../../random';
-import { isTrustedOrigin } from '../../rules/navigationPolicy';
+import { isTrustedOrigin, pageSite } from '../../rules/navigationPolicy';
 import type { Service } from '../../rules/router';
 import type { WebViewHandle } from '../WebViewController';
 import { CallError, type CallErrorCode } from './callError';
@@ -41,7 +41,6 @@ import {
   MAX_MESSAGE_LENGTH,
   MAX_PAGE_ADDRESS,
   offerScript,
-  pageSite,
   replyScript,
   type PageSite,
 } from './pageScripts';
@@ -335,8 +334,7 @@ export class ScriptHandlerHost {
 
   private _trusts(address: unknown): boolean {
     try {
-      const { hosts, build } = this._service;
-      return typeof address === 'string' && isTrustedOrigin(address, hosts, build);
+      return typeof address === 'string' && isTrustedOrigin(address, this._service);
     } catch {
       return false;
     }
