@@ -25,8 +25,15 @@ export const internalHosts: readonly [string, string, string] = settings.interna
 /** The kind of this build, as React Native tells it. */
 export const buildKind: BuildKind = __DEV__ ? 'debug' : 'release';
 
+/** The app's Android package, as the app config names it. */
+export const appPackage: string | null = Constants.expoConfig?.android?.package ?? null;
+
 /** This build's service, as the router's rules take it. */
-export const service: Service = Object.freeze({ hosts: internalHosts, build: buildKind });
+export const service: Service = Object.freeze({
+  hosts: internalHosts,
+  build: buildKind,
+  appPackage,
+});
 
 /** Seed of the colour scheme and colour of the pull-to-refresh indicator, as ARGB. */
 export const brandColor = 0xff1767cf;
