@@ -396,14 +396,15 @@ describe('navigation policy on the page', () => {
     expect(loadUrl).not.toHaveBeenCalled();
   });
 
-  // What the patched view reports of each navigation reaches the brake.
+  // What the patched view reports of each navigation reaches the brake: read as one lane,
+  // thirty schemes that open nothing would hold the tap back.
   it('leaves the driver\u2019s tap opened after a frame\u2019s flood of failing navigations', async () => {
     openURL.mockImplementation(async (url: string) => {
-      if (url.startsWith('nothing:')) throw new Error('No Activity found');
+      if (url.startsWith('nothing')) throw new Error('No Activity found');
     });
     await renderPage();
     for (let i = 0; i < 30; i++) {
-      await navigate(`nothing://x/${i}`, { isForMainFrame: false, hasGesture: false });
+      await navigate(`nothing${i}://x`, { isForMainFrame: false, hasGesture: false });
     }
     expect(await navigate('tel:+33476000000', { isForMainFrame: true, hasGesture: true })).toBe(
       false,

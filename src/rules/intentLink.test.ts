@@ -15,6 +15,15 @@ describe('an intent: address', () => {
       launch('waze://navigate?ll=45.188,5.724', null, 'market://details?id=com.waze'),
     ],
     [
+      "the web team's recipe (docs/links.md)",
+      'intent://?ll=45.188,5.724&navigate=yes#Intent;scheme=waze;package=com.waze;S.browser_fallback_url=https%3A%2F%2Fwaze.com%2Ful%3Fll%3D45.188%2C5.724%26navigate%3Dyes;end',
+      launch(
+        'waze://?ll=45.188,5.724&navigate=yes',
+        'https://waze.com/ul?ll=45.188,5.724&navigate=yes',
+        'market://details?id=com.waze',
+      ),
+    ],
+    [
       'an opaque data part, no package',
       'intent:+33476000000#Intent;scheme=tel;end',
       launch('tel:+33476000000'),
@@ -89,7 +98,7 @@ describe('an intent: address', () => {
       'malformed',
     ],
     ['another scheme', 'https://x.example/#Intent;scheme=waze;end', 'malformed'],
-  ])('with %s is %s', (_case, address, kind) => {
+  ])('with %s (%j) is %s', (_case, address, kind) => {
     expect(readIntentLink(address, appPackage).kind).toBe(kind);
   });
 });
