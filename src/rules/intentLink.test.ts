@@ -72,6 +72,7 @@ describe('an intent: address', () => {
     ],
     ['a javascript target', 'intent:alert(1)#Intent;scheme=javascript;end', 'refused'],
     ['a JavaScript target', 'intent:alert(1)#Intent;scheme=JavaScript;end', 'refused'],
+    ['an escaped javascript target', 'intent:alert(1)#Intent;scheme=java%73cript;end', 'refused'],
     ['a file target', 'intent:///sdcard/x#Intent;scheme=file;end', 'refused'],
     ['a content target', 'intent://com.x.provider/1#Intent;scheme=content;end', 'refused'],
     ['a data target', 'intent:text/html,x#Intent;scheme=data;end', 'refused'],
