@@ -4,7 +4,7 @@
  * to cost the most (every character a field, an escape, a "#"). Next to new URL() on the
  * same text, a parse every page address meets anyway.
  */
-const { summary } = require('../bench');
+const { perCall } = require('../bench');
 const { readIntentLink } = require('../../src/rules/intentLink');
 const { MAX_HANDED_OFF_LENGTH } = require('../../src/rules/navigationPolicy');
 
@@ -32,23 +32,6 @@ const inputs = [
   ['32 KiB with no marker', fill('intent://', 'a', '')],
 ];
 
-function perCall(fn, input, samples) {
-  let batch = 1;
-  for (;;) {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < batch; i++) fn(input);
-    if (Number(process.hrtime.bigint() - started) > 20_000 || batch >= 1 << 20) break;
-    batch *= 2;
-  }
-  const times = [];
-  for (let s = 0; s < samples; s++) {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < batch; i++) fn(input);
-    times.push(Number(process.hrtime.bigint() - started) / batch / 1000);
-  }
-  return summary(times, 2);
-}
-
 const whatwg = (text) => {
   try {
     return new URL(text).href.length;
@@ -62,8 +45,8 @@ module.exports = {
   run() {
     for (let i = 0; i < 2_000; i++) readIntentLink(inputs[i % inputs.length][1], APP);
     return inputs.map(([label, input]) => {
-      const read = perCall((text) => readIntentLink(text, APP), input, 50);
-      const url = perCall(whatwg, input, 50);
+      const read = perCall((text) => readIntentLink(text, APP), input, 50, 2);
+      const url = perCall(whatwg, input, 50, 2);
       return {
         input: label,
         'read median': read.median,
