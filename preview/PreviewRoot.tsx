@@ -9,7 +9,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 import { paperSettings } from '../src/icons';
 import type { RootStackParamList } from '../src/navigation';
 import { QrScannerPage } from '../src/pages/QrScannerPage';
-import { downloadTexts } from '../src/services/downloads';
+import { downloadTexts } from '../src/downloads/receiver';
 import { navigationTheme, theme } from '../src/theme';
 import { DownloadBanner, type DownloadNotice } from '../src/widgets/DownloadBanner';
 import { ExitDialog } from '../src/widgets/ExitDialog';

@@ -2,7 +2,7 @@ import { webViewCommands } from '../webview/webViewNative';
 
 import { serviceOf } from '../../test/service';
 import { offeredSecret } from '../../test/webView';
-import { DownloadFeedback } from '../services/downloads';
+import { DownloadFeedback } from '../downloads/receiver';
 import type { WebViewHost } from '../webview/nativeWebViewController';
 import { CurrentWebView, webViewSession } from './useWebViewSession';
 
@@ -93,10 +93,12 @@ test.each([
       dispatchEvent: () => true,
       addEventListener: () => undefined,
     };
-    new Function('window', 'Event', `with (window) { ${props.injectedJavaScript} }`)(
-      window,
-      class {},
-    );
+    window.top = window;
+    // The bridge's part of what the session injects: the download script before it needs a
+    // whole DOM.
+    const script = props.injectedJavaScript;
+    const bridgeScript = script.slice(script.indexOf(';(function bridgePage('));
+    new Function('window', 'Event', `with (window) { ${bridgeScript} }`)(window, class {});
     expect('VelmarixBridge' in window).toBe(installed);
   },
 );

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import * as Application from 'expo-application';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Linking } from 'react-native';
@@ -9,15 +10,16 @@ import { service as buildService, startUrl as buildStartUrl } from '../config';
 import type { RootStackParamList } from '../navigation';
 import { isTrustedOrigin } from '../rules/navigationPolicy';
 import type { Service } from '../rules/router';
-import { deliverThroughSaveDialog } from '../services/downloadDelivery';
-import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../services/downloads';
+import { deliverThroughSaveDialog } from '../downloads/delivery';
+import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../downloads/receiver';
 import { shouldStartLoad, type Launcher } from '../services/linkOpener';
 import { MainFrameGuard, type MainFrameEvent } from '../services/mainFrameGuard';
 import { BRIDGE_HANDLER_NAME, NativeBridge } from '../services/NativeBridge';
+import { userAgentApplicationName } from '../webview/bridge/bridgeProtocol';
 import { HostWebView } from '../webview/HostWebView';
 import { NativeWebViewController, type WebViewHost } from '../webview/nativeWebViewController';
-import { DOWNLOAD_HANDLER_NAME, downloadScript } from '../webview/pageScripts';
-import { ScriptHandlerHost } from '../webview/scriptHost';
+import { DOWNLOAD_HANDLER_NAME, downloadScript } from '../downloads/pageScripts';
+import { ScriptHandlerHost } from '../webview/bridge/scriptHost';
 import type { WebViewController } from '../webview/WebViewController';
 import { initialRequest, webViewSettings } from '../webview/webViewSettings';
 import { openScanner } from './scannerRoute';
@@ -135,6 +137,8 @@ export function webViewSession({
     injectedJavaScript: injectedScript,
     nativeConfig: { component: HostWebView, props: { onHost } },
     webviewDebuggingEnabled: __DEV__,
+    // So that the service's server, too, can tell a request from the app.
+    applicationNameForUserAgent: userAgentApplicationName(Application.nativeApplicationVersion),
     onScroll,
     onLoadStart: ({ nativeEvent: event }: { nativeEvent: MainFrameEvent }) => {
       noteMainFrame(event.url);
