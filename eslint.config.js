@@ -155,7 +155,11 @@ module.exports = defineConfig([
   {
     // The page scripts run in the web view's pages, old system WebViews included: plain ES5
     // scripts, each one function that the app calls with its arguments (page/sources.ts beside them).
-    files: ['src/webview/bridge/page/*.js', 'src/downloads/page/*.js'],
+    files: [
+      'src/webview/bridge/page/*.js',
+      'src/downloads/page/*.js',
+      'src/webview/insets/page/*.js',
+    ],
     languageOptions: {
       parser: require('espree'),
       ecmaVersion: 5,

@@ -14,8 +14,11 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
-/** The folders of page scripts: the bridge's, and the downloads' that run beside it. */
-const PAGE_DIRS = ['src/webview/bridge/page', 'src/downloads/page'];
+/**
+ * The folders of page scripts: the bridge's, the downloads' that run beside it, and the one
+ * that tells the page its bottom inset and the keyboard's height.
+ */
+const PAGE_DIRS = ['src/webview/bridge/page', 'src/downloads/page', 'src/webview/insets/page'];
 
 /** One page script: the one function it declares, without comments. */
 function pageScript(file) {

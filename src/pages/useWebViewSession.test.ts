@@ -4,7 +4,7 @@ import { serviceOf } from '../../test/service';
 import { offeredSecret } from '../../test/webView';
 import { DownloadFeedback } from '../downloads/receiver';
 import type { WebViewHost } from '../webview/nativeWebViewController';
-import { CurrentWebView, webViewSession } from './useWebViewSession';
+import { CurrentWebView, PageInsetsChannel, webViewSession } from './useWebViewSession';
 
 const inject = jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => undefined);
 const stopLoading = jest.spyOn(webViewCommands, 'stopLoading').mockImplementation(() => undefined);
@@ -30,6 +30,7 @@ function session(build: 'debug' | 'release') {
     page,
     arrivals: { webViewCreated: jest.fn(), loadStopped: jest.fn() },
     current: new CurrentWebView(),
+    insets: new PageInsetsChannel(),
     onScroll: jest.fn(),
   }) as Record<string, any>;
   props.nativeConfig.props.onHost({} as WebViewHost);
