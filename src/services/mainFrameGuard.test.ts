@@ -47,7 +47,7 @@ function fakeWebView() {
       }),
     ),
   };
-  const launcher = { canOpenURL: jest.fn(async () => false), openURL: jest.fn() };
+  const launcher = { openURL: jest.fn(async () => undefined) };
   const clock = { now: 0 };
   guard = new MainFrameGuard(
     START,
@@ -141,12 +141,12 @@ test('a second foreign page before the way back has landed: the last service pag
 test('a late event of a page handed off 1.5 s ago is not handed off again', async () => {
   const view = fakeWebView();
   view.start(F1);
-  await Promise.resolve();
-  expect(view.launcher.canOpenURL).toHaveBeenCalledTimes(1);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(view.launcher.openURL).toHaveBeenCalledTimes(1);
   view.landAll();
   // Past the hand-off gap, within the echo's memory, with a service page back in the frame.
   view.clock.now = 1_500;
   view.end(F1);
-  await Promise.resolve();
-  expect(view.launcher.canOpenURL).toHaveBeenCalledTimes(1);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(view.launcher.openURL).toHaveBeenCalledTimes(1);
 });
