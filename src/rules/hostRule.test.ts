@@ -1,12 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { _isInternal, hostIsInternal } from './navigationPolicy';
+import { _isInternal, hostIsInternal, isTrustedOrigin } from './navigationPolicy';
 
 // The same table tests the page scripts' copy of the rule and the web view's native one
 // (src/webview/hostRule.test.ts, test/java/ServiceHostRuleTest.java), so that all answer alike.
 type Group = { why: string; cases: [string, boolean][] };
-type Table = { hosts: string[]; origins: Group[]; hostNames: Group[] };
+type Table = {
+  hosts: string[];
+  origins: Group[];
+  hostNames: Group[];
+  buildKinds: { why: string; cases: [string, boolean, boolean][] }[];
+};
 
 const table: Table = JSON.parse(
   readFileSync(join(__dirname, '../../test/fixtures/hostRule.json'), 'utf8'),
@@ -26,5 +31,15 @@ describe('origins (_isInternal)', () => {
 describe('host names (hostIsInternal)', () => {
   test.each(rows(table.hostNames))('%s: %j → %s', (_, host, internal) => {
     expect(hostIsInternal(host, table.hosts)).toBe(internal);
+  });
+});
+
+describe('build kinds (isTrustedOrigin)', () => {
+  const kinds = table.buildKinds.flatMap(({ why, cases }) =>
+    cases.map(([origin, debug, release]) => [why, origin, debug, release] as const),
+  );
+  test.each(kinds)('%s: %j → debug %s, release %s', (_, origin, debug, release) => {
+    expect(isTrustedOrigin(origin, table.hosts, 'debug')).toBe(debug);
+    expect(isTrustedOrigin(origin, table.hosts, 'release')).toBe(release);
   });
 });

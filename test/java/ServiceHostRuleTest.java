@@ -37,9 +37,13 @@ public final class ServiceHostRuleTest {
         for (Object host : (List<?>) table.get("hosts")) {
             hosts.add((String) host);
         }
-        ServiceHostRule rule = ServiceHostRule.fromList(String.join(",", hosts));
+        String list = String.join(",", hosts);
+        // The host rule alone is what a debug build trusts: http and https alike.
+        ServiceHostRule rule = ServiceHostRule.forBuild(list, true, null);
 
         sharedTable(rule, table);
+        buildKinds(list, table);
+        developmentOrigins(list);
         hostList();
         lengths(rule);
 
@@ -62,10 +66,61 @@ public final class ServiceHostRuleTest {
         }
     }
 
+    /** [why, origin, trusted in debug, trusted in release] for each case. */
+    private static void buildKinds(String list, Map<?, ?> table) {
+        ServiceHostRule debug = ServiceHostRule.forBuild(list, true, null);
+        ServiceHostRule release = ServiceHostRule.forBuild(list, false, null);
+        int rows = 0;
+        for (Object group : (List<?>) table.get("buildKinds")) {
+            Map<?, ?> g = (Map<?, ?>) group;
+            for (Object c : (List<?>) g.get("cases")) {
+                List<?> row = (List<?>) c;
+                String origin = (String) row.get(0);
+                check("debug", origin, (Boolean) row.get(1), debug.isServiceOrigin(origin), g.get("why"));
+                check("release", origin, (Boolean) row.get(2), release.isServiceOrigin(origin), g.get("why"));
+                rows++;
+            }
+        }
+        check("buildKinds", "the section", true, rows > 0, "holds cases");
+    }
+
+    /**
+     * A development server's origin: trusted in a debug build, spelled whole (scheme, host and
+     * port), and never in a release build, even if a manifest carried it.
+     */
+    private static void developmentOrigins(String list) {
+        String origins = "http://10.0.2.2:3000, http://localhost:8081,HTTP://Shout:1,http://a:b,ftp://x:1,http://x:";
+        ServiceHostRule debug = ServiceHostRule.forBuild(list, true, origins);
+        ServiceHostRule release = ServiceHostRule.forBuild(list, false, origins);
+        Object[][] rows = {
+            {"http://10.0.2.2:3000", true},
+            {"http://10.0.2.2:3000/", true},
+            {"http://10.0.2.2:3000/vehicules?id=4", true},
+            {"http://localhost:8081#x", true},
+            {"http://10.0.2.2:30000/", false},
+            {"http://10.0.2.2:300/", false},
+            {"http://10.0.2.2/", false},
+            {"https://10.0.2.2:3000/", false},
+            {"http://10.0.2.2:3000@evil.example/", false},
+            {"http://10.0.2.2:3000.evil.example/", false},
+            {"http://shout:1/", false},
+            {"http://a:b/", false},
+        };
+        for (Object[] row : rows) {
+            String origin = (String) row[0];
+            check("development", origin, (Boolean) row[1], debug.isServiceOrigin(origin), "debug build");
+            check("development", origin, false, release.isServiceOrigin(origin), "release build");
+        }
+        check("development", "release", true, ServiceHostRule.forBuild(null, false, origins).isEmpty(),
+                "a release build with development origins alone trusts nothing");
+        check("development", "debug", false, ServiceHostRule.forBuild(null, true, origins).isEmpty(),
+                "a debug build with development origins alone trusts them");
+    }
+
     /** The manifest's value: trimmed entries; empty ones never widen the rule. */
     private static void hostList() {
         for (String value : new String[] {null, "", " ", ",", " , ,"}) {
-            ServiceHostRule empty = ServiceHostRule.fromList(value);
+            ServiceHostRule empty = ServiceHostRule.forBuild(value, true, value);
             check("list", String.valueOf(value), true, empty.isEmpty(), "no host: the empty rule");
             check("list", String.valueOf(value), false, empty.isServiceOrigin("https://app.velmarix.com/"),
                     "the empty rule refuses every origin");
@@ -73,17 +128,17 @@ public final class ServiceHostRuleTest {
                     "the empty rule refuses names that end in a dot");
         }
 
-        ServiceHostRule spaced = ServiceHostRule.fromList(" app.velmarix.com , velmarix.com,fleet.velmarix.com ");
+        ServiceHostRule spaced = ServiceHostRule.forBuild(" app.velmarix.com , velmarix.com,fleet.velmarix.com ", false, null);
         check("list", "spaced", true, spaced.isServiceOrigin("https://app.velmarix.com"), "entries are trimmed");
         check("list", "spaced", true, spaced.isServiceOrigin("https://eu.fleet.velmarix.com/"), "the last entry counts");
 
-        ServiceHostRule gaps = ServiceHostRule.fromList(",velmarix.com,,");
+        ServiceHostRule gaps = ServiceHostRule.forBuild(",velmarix.com,,", false, null);
         check("list", "gaps", false, gaps.isEmpty(), "one host among empty entries");
         check("list", "gaps", true, gaps.isServiceOrigin("https://fleet.velmarix.com/"), "the listed host counts");
         check("list", "gaps", false, gaps.isServiceOrigin("https://evil.example./"),
                 "an empty entry is no host whose subdomains end in \".\"");
 
-        ServiceHostRule odd = ServiceHostRule.fromList("Velmarix.com,*.velmarix.com,10.0.0.1:80");
+        ServiceHostRule odd = ServiceHostRule.forBuild("Velmarix.com,*.velmarix.com,10.0.0.1:80", true, "");
         check("list", "odd", true, odd.isEmpty(), "entries that are no plain lower-case name are left out");
     }
 
