@@ -241,8 +241,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
       ],
-      // A template default: nothing in the app draws over other apps. The storage ones stay
-      // (capped at Android 12 by the template): downloads need them up to Android 9.
+      // A template default: nothing in the app draws over other apps. Storage, the boot
+      // receiver and the camera and microphone features: plugins/withManifestPolicy.js.
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
       intentFilters: appLinkFilters(settings.internalHosts),
     },
@@ -263,6 +263,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The web view's native permission and geolocation answers grant these hosts only.
       ['./plugins/withServiceHosts', { hosts: settings.internalHosts }],
       './plugins/withNoBackup',
+      './plugins/withManifestPolicy',
     ],
     extra: {
       ...config.extra,

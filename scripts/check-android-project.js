@@ -15,7 +15,16 @@ const semver = require('semver');
 
 const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
 const { BACKUP_RULES, DOMAINS, EXTRACTION_RULES } = require('../plugins/withNoBackup');
-const { SERVICE_HOSTS_META_DATA } = require('../plugins/withServiceHosts');
+const {
+  OPTIONAL_FEATURES,
+  REMOVED_PERMISSIONS,
+  WRITE_STORAGE,
+  WRITE_STORAGE_MAX_SDK,
+} = require('../plugins/withManifestPolicy');
+const {
+  DEVELOPMENT_ORIGINS_META_DATA,
+  SERVICE_HOSTS_META_DATA,
+} = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
 /*
@@ -218,7 +227,7 @@ const CHECKS = [
   {
     name: 'no permissions the app does not use',
     run: ({ permissions }) =>
-      ['android.permission.SYSTEM_ALERT_WINDOW']
+      ['android.permission.SYSTEM_ALERT_WINDOW', ...REMOVED_PERMISSIONS]
         .filter((p) => permissions.has(p))
         .map((p) => `${p} is declared`),
   },
@@ -262,8 +271,69 @@ const CHECKS = [
         );
       }
       if (resource !== undefined) failures.push(`${SERVICE_HOSTS_META_DATA} names a resource`);
+      // This build names no development server: nothing but the hosts is trusted.
+      if (
+        (application?.['meta-data'] ?? []).some(
+          (item) => item.$['android:name'] === DEVELOPMENT_ORIGINS_META_DATA,
+        )
+      ) {
+        failures.push(`<application> has a ${DEVELOPMENT_ORIGINS_META_DATA} entry`);
+      }
       return failures;
     },
+  },
+  {
+    name: 'camera and microphone not required of the device (Play filtering)',
+    run: ({ app, libraries }) => {
+      const failures = [];
+      for (const name of OPTIONAL_FEATURES) {
+        const declared = (app.manifest['uses-feature'] ?? []).filter(
+          (f) => f.$['android:name'] === name,
+        );
+        if (declared.length !== 1 || declared[0].$['android:required'] !== 'false') {
+          failures.push(`${name} is not declared once with android:required="false"`);
+        }
+        for (const library of libraries) {
+          if (
+            (library.manifest['uses-feature'] ?? []).some(
+              (f) => f.$['android:name'] === name && f.$['android:required'] !== 'false',
+            )
+          ) {
+            failures.push(`a library declares ${name} required`);
+          }
+        }
+      }
+      return failures;
+    },
+  },
+  {
+    name: 'storage permissions: WRITE up to Android 9 only, no READ',
+    run: ({ app, permissions }) => {
+      const failures = [];
+      const write = (app.manifest['uses-permission'] ?? []).filter(
+        (p) => p.$['android:name'] === WRITE_STORAGE,
+      );
+      if (
+        write.length !== 1 ||
+        write[0].$['android:maxSdkVersion'] !== WRITE_STORAGE_MAX_SDK ||
+        write[0].$['tools:replace'] !== 'android:maxSdkVersion'
+      ) {
+        failures.push(
+          `${WRITE_STORAGE} is not declared once up to API ${WRITE_STORAGE_MAX_SDK}, replacing the libraries' bound`,
+        );
+      }
+      if (permissions.has('android.permission.READ_EXTERNAL_STORAGE')) {
+        failures.push('android.permission.READ_EXTERNAL_STORAGE is declared');
+      }
+      return failures;
+    },
+  },
+  {
+    name: 'MainActivity in a task of its own (empty task affinity)',
+    run: ({ app }) =>
+      AndroidConfig.Manifest.getMainActivity(app)?.$['android:taskAffinity'] === ''
+        ? []
+        : ['MainActivity has no empty android:taskAffinity'],
   },
   {
     name: 'nothing of the app in backups or device transfers',
@@ -344,6 +414,7 @@ async function main() {
     const context = {
       template: templateVersions(),
       app,
+      libraries,
       internalHosts: exp.extra.velmarix.internalHosts,
       permissions: mergedPermissions(app, libraries),
       appPermissions: new Set(permissionsOf(app)),
