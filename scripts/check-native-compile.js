@@ -153,11 +153,11 @@ function androidApi() {
           'Debug::NoLocking=1',
         ];
         if (spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).error) {
-      throw new Error(
-        'apt-get is needed to fetch Android\'s API (or set VELMARIX_ANDROID_API to a copy of its api/current.txt)',
-      );
-    }
-    step(`fetching ${ANDROID_SOURCE_PACKAGE} (about 45 MB) into ${ANDROID_API_DIR}`);
+          throw new Error(
+            "apt-get is needed to fetch Android's API (or set VELMARIX_ANDROID_API to a copy of its api/current.txt)",
+          );
+        }
+        step(`fetching ${ANDROID_SOURCE_PACKAGE} (about 45 MB) into ${ANDROID_API_DIR}`);
         execFileSync('apt-get', [...options, 'update'], { stdio: ['ignore', 'ignore', 'inherit'] });
         const source = path.join(apt, 'source');
         execFileSync('apt-get', [...options, 'source', '--download-only', ANDROID_SOURCE_PACKAGE], {
