@@ -418,6 +418,35 @@ function main() {
     for (const line of warnings) console.log(`  ${path.relative(sources, line)}`);
     step(`compiled; ${warnings.length} lint warnings, all in the library's own code`);
 
+    // The file chooser's decision reads Android's constants: tested here, on the classes just made.
+    const tests = path.join(work, 'tests');
+    const testClasspath = [classpath, kotlinClasses, path.join(work, 'java')].join(path.delimiter);
+    const chooser = compile(javac, [
+      '--release',
+      '17',
+      '-Xlint:all',
+      '-Werror',
+      '-encoding',
+      'UTF-8',
+      '-cp',
+      testClasspath,
+      '-d',
+      tests,
+      path.join(ROOT, 'test', 'native', 'FileChooserTest.java'),
+    ]);
+    if (!chooser.ok) fail(`test/native/FileChooserTest.java does not compile:\n${chooser.output}`);
+    const run = spawnSync(
+      jdkTool('java'),
+      [
+        '-cp',
+        [testClasspath, tests].join(path.delimiter),
+        'com.reactnativecommunity.webview.FileChooserTest',
+      ],
+      { encoding: 'utf8' },
+    );
+    process.stdout.write(`  FileChooserTest: ${run.stdout}`);
+    if (run.status !== 0) fail('the file chooser decides wrongly.');
+
     // Teeth: each wrong call, put in, must be refused for the reason it is wrong.
     const mutated = path.join(work, 'mutated');
     fs.mkdirSync(mutated);
