@@ -10,7 +10,8 @@ const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
  * these hosts in every build, http ones in debug builds only.
  *
  * A second entry may list development origins ("http://10.0.2.2:3000": scheme, host and
- * port, compared whole), which debug builds alone trust; release builds ignore it.
+ * port, compared whole), which a debug build then trusts instead of the hosts, as the app's
+ * own rule does; release builds ignore it.
  */
 
 /** The entries' names; the patched RNCWebPermissions.java reads the same names. */

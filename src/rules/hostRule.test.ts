@@ -10,8 +10,10 @@ type Table = {
   hosts: string[];
   origins: Group[];
   hostNames: Group[];
-  buildKinds: { why: string; cases: [string, boolean, boolean][] }[];
+  buildKinds: KindGroup[];
+  developmentServer: { origin: string; cases: KindGroup[] };
 };
+type KindGroup = { why: string; cases: [string, boolean, boolean][] };
 
 const table: Table = JSON.parse(
   readFileSync(join(__dirname, '../../test/fixtures/hostRule.json'), 'utf8'),
@@ -34,12 +36,32 @@ describe('host names (hostIsInternal)', () => {
   });
 });
 
-describe('build kinds (isTrustedOrigin)', () => {
-  const kinds = table.buildKinds.flatMap(({ why, cases }) =>
+const kindRows = (groups: KindGroup[]) =>
+  groups.flatMap(({ why, cases }) =>
     cases.map(([origin, debug, release]) => [why, origin, debug, release] as const),
   );
-  test.each(kinds)('%s: %j → debug %s, release %s', (_, origin, debug, release) => {
-    expect(isTrustedOrigin(origin, table.hosts, 'debug')).toBe(debug);
-    expect(isTrustedOrigin(origin, table.hosts, 'release')).toBe(release);
-  });
+
+describe('build kinds (isTrustedOrigin)', () => {
+  test.each(kindRows(table.buildKinds))(
+    '%s: %j → debug %s, release %s',
+    (_, origin, debug, release) => {
+      expect(isTrustedOrigin(origin, { hosts: table.hosts, build: 'debug' })).toBe(debug);
+      expect(isTrustedOrigin(origin, { hosts: table.hosts, build: 'release' })).toBe(release);
+    },
+  );
+});
+
+describe('builds made with a development server (isTrustedOrigin)', () => {
+  const development = table.developmentServer.origin;
+  test.each(kindRows(table.developmentServer.cases))(
+    '%s: %j → debug %s, release %s',
+    (_, origin, debug, release) => {
+      expect(isTrustedOrigin(origin, { hosts: table.hosts, build: 'debug', development })).toBe(
+        debug,
+      );
+      expect(isTrustedOrigin(origin, { hosts: table.hosts, build: 'release', development })).toBe(
+        release,
+      );
+    },
+  );
 });

@@ -43,7 +43,7 @@ public final class ServiceHostRuleTest {
 
         sharedTable(rule, table);
         buildKinds(list, table);
-        developmentOrigins(list);
+        developmentServer(list, table);
         hostList();
         lengths(rule);
 
@@ -85,36 +85,37 @@ public final class ServiceHostRuleTest {
     }
 
     /**
-     * A development server's origin: trusted in a debug build, spelled whole (scheme, host and
-     * port), and never in a release build, even if a manifest carried it.
+     * A build made with a development server: its debug build trusts the server's origin,
+     * spelled whole, and nothing else; its release build ignores it, even though the manifest
+     * carries it. Then what only the manifest's list does: entries that are no origin are left
+     * out.
      */
-    private static void developmentOrigins(String list) {
-        String origins = "http://10.0.2.2:3000, http://localhost:8081,HTTP://Shout:1,http://a:b,ftp://x:1,http://x:";
-        ServiceHostRule debug = ServiceHostRule.forBuild(list, true, origins);
-        ServiceHostRule release = ServiceHostRule.forBuild(list, false, origins);
-        Object[][] rows = {
-            {"http://10.0.2.2:3000", true},
-            {"http://10.0.2.2:3000/", true},
-            {"http://10.0.2.2:3000/vehicules?id=4", true},
-            {"http://localhost:8081#x", true},
-            {"http://10.0.2.2:30000/", false},
-            {"http://10.0.2.2:300/", false},
-            {"http://10.0.2.2/", false},
-            {"https://10.0.2.2:3000/", false},
-            {"http://10.0.2.2:3000@evil.example/", false},
-            {"http://10.0.2.2:3000.evil.example/", false},
-            {"http://shout:1/", false},
-            {"http://a:b/", false},
-        };
-        for (Object[] row : rows) {
-            String origin = (String) row[0];
-            check("development", origin, (Boolean) row[1], debug.isServiceOrigin(origin), "debug build");
-            check("development", origin, false, release.isServiceOrigin(origin), "release build");
+    private static void developmentServer(String list, Map<?, ?> table) {
+        Map<?, ?> section = (Map<?, ?>) table.get("developmentServer");
+        String origin = (String) section.get("origin");
+        ServiceHostRule debug = ServiceHostRule.forBuild(list, true, origin);
+        ServiceHostRule release = ServiceHostRule.forBuild(list, false, origin);
+        int rows = 0;
+        for (Object group : (List<?>) section.get("cases")) {
+            Map<?, ?> g = (Map<?, ?>) group;
+            for (Object c : (List<?>) g.get("cases")) {
+                List<?> row = (List<?>) c;
+                String address = (String) row.get(0);
+                check("development debug", address, (Boolean) row.get(1), debug.isServiceOrigin(address), g.get("why"));
+                check("development release", address, (Boolean) row.get(2), release.isServiceOrigin(address), g.get("why"));
+                rows++;
+            }
         }
-        check("development", "release", true, ServiceHostRule.forBuild(null, false, origins).isEmpty(),
-                "a release build with development origins alone trusts nothing");
-        check("development", "debug", false, ServiceHostRule.forBuild(null, true, origins).isEmpty(),
-                "a debug build with development origins alone trusts them");
+        check("developmentServer", "the section", true, rows > 0, "holds cases");
+
+        String spaced = " http://localhost:8081 ";
+        check("development list", "trimmed", true,
+                ServiceHostRule.forBuild(null, true, spaced).isServiceOrigin("http://localhost:8081/"), "");
+        check("development list", "release", true, ServiceHostRule.forBuild(null, false, spaced).isEmpty(),
+                "a release build with a development origin alone trusts nothing");
+        String odd = "HTTP://Shout:1,http://a:b,ftp://x:1,http://x:,http://x:99a";
+        check("development list", odd, true, ServiceHostRule.forBuild(null, true, odd).isEmpty(),
+                "entries that are no origin are left out");
     }
 
     /** The manifest's value: trimmed entries; empty ones never widen the rule. */
