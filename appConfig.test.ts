@@ -1,4 +1,5 @@
-import appConfig, { readBuildSettings } from './app.config';
+import appConfig, { BRAND_HEX, readBuildSettings } from './app.config';
+import { brandHex } from './src/theme';
 
 const DEFAULT_HOSTS = 'app.velmarix.com,velmarix.com,fleet.velmarix.com';
 
@@ -120,5 +121,18 @@ describe('App Links', () => {
         else process.env[name] = value;
       }
     }
+  });
+});
+
+describe('artwork', () => {
+  it('puts the notification icon and the icon background in the brand colour', () => {
+    expect(BRAND_HEX.toLowerCase()).toBe(brandHex);
+    const config = appConfig({ config: {} } as never);
+    expect(config.android?.adaptiveIcon?.backgroundColor).toBe(BRAND_HEX);
+    // Without an icon of its own, a notification shows the launcher icon as a white square.
+    expect(config.plugins).toContainEqual([
+      'expo-notifications',
+      { icon: './assets/notification-icon.png', color: BRAND_HEX },
+    ]);
   });
 });

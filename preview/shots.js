@@ -1,20 +1,26 @@
 /*
- * Screenshots of every preview screen on a 412 × 915 phone at device scale 2, at 100 % and at
- * 200 % font size, in Chromium. Run after `npm run preview:build` (the npm scripts do).
+ * Screenshots of every preview screen on every device of devices.json (small and large
+ * phones, a phone held sideways, a tablet) at device scale 2, at 100 %, 130 % and 200 % font
+ * size, in Chromium; and the app's artwork as a launcher and the notification shade show it.
+ * Run after `npm run preview:build` (the npm scripts do).
  *
- *   node preview/shots.js           writes shots/<screen>-<100|200>.png
+ *   node preview/shots.js           writes shots/<screen>-<device>-<100|130|200>.png
  *   node preview/shots.js --check   also judges each screen as a person would see it
  *                                   (judge.page.js, colours sampled from the pixels and the
  *                                   fonts the text is drawn in); exits 1 on any fault
- *   node preview/shots.js --docs    also writes the 100 % shots at scale 1 to docs/shots/
+ *   node preview/shots.js --docs    also writes the 412 × 915 shots at 100 % to docs/shots/,
+ *                                   with a contact sheet of every shot
  *
  * Time stands still in the page: each shot is taken 750 ms after the screen is drawn, when
- * the dialog has faded in and the skeleton's sweep is half way across.
+ * the dialog has faded in and the skeleton's sweep is half way across. A few pages, each in
+ * a browser context of its own (its own clock), take the shots in turn.
  */
 const fs = require('node:fs');
 const path = require('node:path');
 
+const devices = require('./devices.json');
 const screens = require('./screens.json');
+const { artworkPage, contactSheetPage } = require('./sheets');
 const { serve } = require('./serve');
 const { launchChromium } = require('../scripts/chromium');
 
@@ -23,9 +29,13 @@ const SHOTS = path.join(ROOT, 'shots');
 const DOCS = path.join(ROOT, 'docs', 'shots');
 const JUDGE = fs.readFileSync(path.join(__dirname, 'judge.page.js'), 'utf8');
 
-const PHONE = { width: 412, height: 915 };
+const DOCS_DEVICE = '412x915';
 const DEVICE_SCALE = 2;
-const FONT_SCALES = [1, 2];
+const FONT_SCALES = [1, 1.3, 2];
+// Pages at work at once: the shots are independent, and each waits on the browser mostly.
+const WORKERS = 3;
+// WCAG 2.2, 1.4.11: the parts of a graphic needed to understand it, against what is next to them.
+const MIN_GRAPHIC_CONTRAST = 3;
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 const SETTLE_MS = 750;
 
@@ -187,6 +197,44 @@ const COLOURS = {
 };
 COLOURS['scanner-camera-failed'] = COLOURS.scanner;
 
+/** WCAG's contrast ratio of two sRGB colours. */
+function contrast(a, b) {
+  const luminance = (rgb) => {
+    const [r, g, bl] = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * Every progress bar on the screen: its filled part must stand out 3:1 from the track it has
+ * not filled yet, or the bar says nothing. Sampled from the shot, at the track's two ends.
+ */
+async function progressContrast({ page, png, read }) {
+  const faults = [];
+  for (const bar of await page.getByRole('progressbar').all()) {
+    const box = await bar.boundingBox();
+    const now = Number(await bar.getAttribute('aria-valuenow'));
+    if (!box || !(now > 2 && now < 98)) continue;
+    const y = box.y + box.height / 2;
+    const [filled, unfilled] = await read(png, [
+      [box.x + 2, y],
+      [box.x + box.width - 2, y],
+    ]);
+    const ratio = contrast(filled, unfilled);
+    if (ratio < MIN_GRAPHIC_CONTRAST) {
+      faults.push(
+        `the progress bar's fill ${hex(filled)} stands out ${ratio.toFixed(2)}:1 from its track ${hex(unfilled)}, under 3:1`,
+      );
+    }
+  }
+  return faults;
+}
+
 /** The banner: the inverse surface, and the filled part of its progress bar in the inverse primary. */
 async function downloadBanner({ page, png, read, colours }) {
   const surface = rgbOf(colours.inverseSurface);
@@ -222,10 +270,7 @@ for (const screen of screens) {
 }
 
 /** The fonts each judged text is drawn in, as Chromium picked them. */
-async function fontsOf(page, labels) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
+async function fontsOf(cdp, labels) {
   const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
   const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
     nodeId: root.nodeId,
@@ -242,76 +287,114 @@ async function fontsOf(page, labels) {
       faults.push(`"${label}" is drawn in ${wrong.map((f) => f.familyName).join(', ')}`);
     }
   }
-  await cdp.detach();
   return faults;
 }
 
-async function shoot(browser, url, screen, fontScale, { check, read, docs }) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: DEVICE_SCALE,
-    locale: 'fr-FR',
+const percent = (fontScale) => Math.round(fontScale * 100);
+
+/** One page in a context of its own, reused shot after shot. */
+async function photographer(browser) {
+  const context = await browser.newContext({ deviceScaleFactor: DEVICE_SCALE, locale: 'fr-FR' });
+  await context.clock.install({ time: START });
+  await context.clock.pauseAt(START + 1000);
+  const page = await context.newPage();
+  let errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
   });
-  try {
-    await context.clock.install({ time: START });
-    await context.clock.pauseAt(START + 1000);
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    await page.goto(`${url}?screen=${screen.id}&fontScale=${fontScale}`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+
+  async function shoot(url, { screen, device, fontScale }, { check, read, docs }) {
+    errors = [];
+    await page.setViewportSize({ width: device.width, height: device.height });
+    await page.goto(`${url}?screen=${screen.id}&fontScale=${fontScale}&device=${device.id}`);
     await page.waitForFunction(() => document.documentElement.dataset.previewReady === 'true');
     await page.clock.runFor(SETTLE_MS);
     await page.evaluate(() => document.fonts.ready);
 
-    const name = `${screen.id}-${Math.round(fontScale * 100)}`;
-    const png = await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    if (docs && fontScale === 1) {
+    const name = `${screen.id}-${device.id}-${percent(fontScale)}`;
+    const file = path.join(SHOTS, `${name}.png`);
+    const png = await page.screenshot({ path: file });
+    if (docs && fontScale === 1 && device.id === DOCS_DEVICE) {
       await page.screenshot({ path: path.join(DOCS, `${screen.id}.png`), scale: 'css' });
     }
-    if (!check) return [];
+    const shot = { name, file, screen, device, fontScale, faults: [] };
+    if (!check) return shot;
 
     await page.addScriptTag({ content: JUDGE });
     const judged = await page.evaluate(() => window.judgeScreen());
     const colours = await page.evaluate(() => window.previewTheme);
-    const faults = [
+    shot.faults = [
       ...errors.map((error) => `the page failed: ${error}`),
       ...judged.faults,
-      ...(await fontsOf(page, judged.texts)),
+      ...(await fontsOf(cdp, judged.texts)),
+      ...(await progressContrast({ page, png, read })),
       ...(await COLOURS[screen.id]({ page, png, read, colours })),
-    ];
-    return faults.map((fault) => `${name}: ${fault}`);
-  } finally {
-    await context.close();
+    ].map((fault) => `${name}: ${fault}`);
+    return shot;
   }
+
+  return { page, shoot, close: () => context.close() };
 }
 
 async function main(args) {
   const check = args.includes('--check');
   const docs = args.includes('--docs');
+  fs.rmSync(SHOTS, { recursive: true, force: true });
   fs.mkdirSync(SHOTS, { recursive: true });
   if (docs) fs.mkdirSync(DOCS, { recursive: true });
+  const jobs = devices.flatMap((device) =>
+    FONT_SCALES.flatMap((fontScale) => screens.map((screen) => ({ screen, device, fontScale }))),
+  );
   const server = await serve();
   const browser = await launchChromium();
-  const faults = [];
+  const shots = [];
   try {
     const read = await pixelReader(browser);
-    for (const screen of screens) {
-      for (const fontScale of FONT_SCALES) {
-        faults.push(
-          ...(await shoot(browser, server.url, screen, fontScale, { check, read, docs })),
-        );
-      }
+    const workers = await Promise.all(
+      Array.from({ length: WORKERS }, () => photographer(browser)),
+    );
+    let next = 0;
+    await Promise.all(
+      workers.map(async (worker) => {
+        while (next < jobs.length) {
+          const index = next++;
+          shots[index] = await worker.shoot(server.url, jobs[index], { check, read, docs });
+        }
+      }),
+    );
+    // The artwork, as a launcher and the notification shade draw it: for a person to judge.
+    const { page } = workers[0];
+    await page.setViewportSize({ width: 760, height: 560 });
+    await page.setContent(artworkPage(ROOT));
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(SHOTS, 'artwork.png') });
+    if (docs) {
+      await page.screenshot({ path: path.join(DOCS, 'artwork.png'), scale: 'css' });
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.setContent(contactSheetPage(ROOT, shots, { devices, screens, FONT_SCALES }));
+      await page.screenshot({
+        path: path.join(DOCS, 'contact-sheet.jpg'),
+        fullPage: true,
+        type: 'jpeg',
+        quality: 70,
+        scale: 'css',
+      });
     }
+    await Promise.all(workers.map((worker) => worker.close()));
   } finally {
     await browser.close();
     await server.close();
   }
-  const count = screens.length * FONT_SCALES.length;
-  console.log(`${count} shots in ${path.relative(process.cwd(), SHOTS) || '.'}/`);
+  console.log(
+    `${shots.length + 1} shots in ${path.relative(process.cwd(), SHOTS) || '.'}/: ` +
+      `${screens.length} screens on ${devices.length} devices at ${FONT_SCALES.length} font sizes, and the artwork`,
+  );
   if (!check) return 0;
+  const faults = shots.flatMap((shot) => shot.faults);
   if (faults.length > 0) {
     console.error(`The screens look wrong:\n${faults.map((f) => `  ${f}`).join('\n')}`);
     return 1;
