@@ -44,6 +44,7 @@ const DOWNLOAD_NOTICES = {
     kind: 'progress',
     text: downloadTexts.receiving(REPORT, 3.4 * MB, 8.9 * MB),
     progress: 3.4 / 8.9,
+    cancel: { label: downloadTexts.cancel, onPress: nothing },
   },
   'download-saved': {
     kind: 'message',

@@ -36,6 +36,8 @@ const FONT_SCALES = [1, 1.3, 2];
 const WORKERS = 3;
 // WCAG 2.2, 1.4.11: the parts of a graphic needed to understand it, against what is next to them.
 const MIN_GRAPHIC_CONTRAST = 3;
+// Material 3's widest dialog, and the width the app keeps its banner to as well.
+const MAX_SURFACE_WIDTH = 560;
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 const SETTLE_MS = 750;
 
@@ -181,7 +183,11 @@ const COLOURS = {
       [middle.x, frame.y + frame.height - 1.5],
     ]);
     const faults = [];
-    if (frame.width !== 240 || frame.height !== 240) {
+    // Smaller only where the body cannot hold it above the hint: then it reaches the gap
+    // kept above the hint.
+    const hint = await page.getByText('Visez le QR code de la balise').boundingBox();
+    const squeezed = frame.width < 240 && hint.y - (frame.y + frame.height) <= 16.5;
+    if (frame.width !== frame.height || (frame.width !== 240 && !squeezed)) {
       faults.push(`the framing square is ${frame.width} × ${frame.height}, not 240 × 240`);
     }
     for (const stroke of strokes) {
@@ -215,21 +221,51 @@ function contrast(a, b) {
  * not filled yet, or the bar says nothing. Sampled from the shot, at the track's two ends.
  */
 async function progressContrast({ page, png, read }) {
+  // Each bar's track, and how far its fill (slid left out of the clipping track) reaches.
+  const bars = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role=progressbar]')).flatMap((bar) => {
+      const track = bar.firstElementChild;
+      const fill = track?.firstElementChild;
+      if (!track || !fill) return [];
+      const t = track.getBoundingClientRect();
+      const f = fill.getBoundingClientRect();
+      return [{ left: t.left, right: t.right, y: t.top + t.height / 2, reach: f.right }];
+    }),
+  );
   const faults = [];
-  for (const bar of await page.getByRole('progressbar').all()) {
-    const box = await bar.boundingBox();
-    const now = Number(await bar.getAttribute('aria-valuenow'));
-    if (!box || !(now > 2 && now < 98)) continue;
-    const y = box.y + box.height / 2;
+  for (const bar of bars) {
+    // A bar just begun or nearly done shows one of its two parts too little to sample.
+    if (bar.reach < bar.left + 4 || bar.reach > bar.right - 4) continue;
     const [filled, unfilled] = await read(png, [
-      [box.x + 2, y],
-      [box.x + box.width - 2, y],
+      [bar.left + 2, bar.y],
+      [bar.right - 2, bar.y],
     ]);
     const ratio = contrast(filled, unfilled);
     if (ratio < MIN_GRAPHIC_CONTRAST) {
       faults.push(
         `the progress bar's fill ${hex(filled)} stands out ${ratio.toFixed(2)}:1 from its track ${hex(unfilled)}, under 3:1`,
       );
+    }
+  }
+  return faults;
+}
+
+/** Dialogs and banners keep to Material's width on a large screen, and off the screen's edges. */
+async function widthCap({ page }) {
+  const faults = [];
+  // Paper's dialog surface, under the test id its modal gives it by default.
+  for (const id of ['modal-surface', 'download-banner']) {
+    const surface = page.getByTestId(id);
+    if ((await surface.count()) === 0) continue;
+    const box = await surface.boundingBox();
+    const viewport = page.viewportSize();
+    if (box.width > MAX_SURFACE_WIDTH + 0.5) {
+      faults.push(
+        `${id} is ${Math.round(box.width)} dp wide, over Material's ${MAX_SURFACE_WIDTH}`,
+      );
+    }
+    if (box.x < 8 - 0.5 || box.x + box.width > viewport.width - 8 + 0.5) {
+      faults.push(`${id} comes closer than 8 dp to the screen's edge`);
     }
   }
   return faults;
@@ -332,6 +368,7 @@ async function photographer(browser) {
       ...judged.faults,
       ...(await fontsOf(cdp, judged.texts)),
       ...(await progressContrast({ page, png, read })),
+      ...(await widthCap({ page })),
       ...(await COLOURS[screen.id]({ page, png, read, colours })),
     ].map((fault) => `${name}: ${fault}`);
     return shot;
@@ -354,9 +391,7 @@ async function main(args) {
   const shots = [];
   try {
     const read = await pixelReader(browser);
-    const workers = await Promise.all(
-      Array.from({ length: WORKERS }, () => photographer(browser)),
-    );
+    const workers = await Promise.all(Array.from({ length: WORKERS }, () => photographer(browser)));
     let next = 0;
     await Promise.all(
       workers.map(async (worker) => {
@@ -375,12 +410,10 @@ async function main(args) {
     if (docs) {
       await page.screenshot({ path: path.join(DOCS, 'artwork.png'), scale: 'css' });
       await page.setViewportSize({ width: 1200, height: 800 });
-      await page.setContent(contactSheetPage(ROOT, shots, { devices, screens, FONT_SCALES }));
+      await page.setContent(contactSheetPage(shots, { devices, screens, fontScales: FONT_SCALES }));
       await page.screenshot({
-        path: path.join(DOCS, 'contact-sheet.jpg'),
+        path: path.join(DOCS, 'contact-sheet.png'),
         fullPage: true,
-        type: 'jpeg',
-        quality: 70,
         scale: 'css',
       });
     }

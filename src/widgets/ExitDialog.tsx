@@ -1,5 +1,6 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NBSP } from '../typography';
 
@@ -27,16 +28,38 @@ export const exitDialogTexts = {
  */
 const TAP_SLOP = { top: 5, bottom: 5 };
 
+/*
+ * Material 3 keeps a dialog between 280 and 560 wide, 24 in from the screen's edges (and
+ * clear of a camera cut-out): on a tablet it stays a dialog, on a 320 phone at a large font
+ * size its title keeps "Velmarix ?" on one line.
+ */
+export const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MARGIN = 24;
+
+function useDialogWidth(): number {
+  const { width } = useWindowDimensions();
+  const { left, right } = useSafeAreaInsets();
+  const margin = Math.max(left, right, DIALOG_MARGIN);
+  return Math.min(DIALOG_MAX_WIDTH, width - 2 * margin);
+}
+
 /** Asks whether to leave the application. */
 export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
+  const width = useDialogWidth();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} dismissableBackButton>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissableBackButton
+        style={[styles.dialog, { width }]}
+      >
         <Dialog.Title>{exitDialogTexts.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{exitDialogTexts.message}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        {/* Buttons that no longer fit side by side go one under the other, at the end. */}
+        <Dialog.Actions style={styles.actions}>
           <Button mode="text" onPress={onDismiss} labelStyle={styles.textLabel} hitSlop={TAP_SLOP}>
             {exitDialogTexts.cancel}
           </Button>
@@ -56,6 +79,8 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
 }
 
 const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
   textLabel: { marginHorizontal: 12 },
   filledLabel: { marginHorizontal: 24 },
   pill: { borderRadius: 9999 },
