@@ -23,6 +23,7 @@ const screens = require('./screens.json');
 const { artworkPage, contactSheetPage } = require('./sheets');
 const { serve } = require('./serve');
 const { launchChromium } = require('../scripts/chromium');
+const { pixelReader, progressContrast } = require('./pixels');
 
 const ROOT = path.join(__dirname, '..');
 const SHOTS = path.join(ROOT, 'shots');
@@ -34,8 +35,6 @@ const DEVICE_SCALE = 2;
 const FONT_SCALES = [1, 1.3, 2];
 // Pages at work at once: the shots are independent, and each waits on the browser mostly.
 const WORKERS = 3;
-// WCAG 2.2, 1.4.11: the parts of a graphic needed to understand it, against what is next to them.
-const MIN_GRAPHIC_CONTRAST = 3;
 // Material 3's widest dialog, and the width the app keeps its banner to as well.
 const MAX_SURFACE_WIDTH = 560;
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
@@ -68,34 +67,6 @@ function blend(top, alpha, bottom) {
 
 const hex = (rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 const near = (a, b, tolerance = TOLERANCE) => a.every((c, i) => Math.abs(c - b[i]) <= tolerance);
-
-/** Reads pixels (in CSS pixels of the shot) out of a PNG, in a blank page of the browser. */
-async function pixelReader(browser) {
-  const page = await browser.newPage();
-  return async (png, points) =>
-    page.evaluate(
-      async ({ data, points: at, scale }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d');
-        context.drawImage(image, 0, 0);
-        return at.map(([x, y]) => {
-          const [r, g, b] = context.getImageData(
-            Math.floor(x * scale),
-            Math.floor(y * scale),
-            1,
-            1,
-          ).data;
-          return [r, g, b];
-        });
-      },
-      { data: png.toString('base64'), points, scale: DEVICE_SCALE },
-    );
-}
 
 function centreLeft(box, inset) {
   return [box.x + inset, box.y + box.height / 2];
@@ -202,53 +173,6 @@ const COLOURS = {
   },
 };
 COLOURS['scanner-camera-failed'] = COLOURS.scanner;
-
-/** WCAG's contrast ratio of two sRGB colours. */
-function contrast(a, b) {
-  const luminance = (rgb) => {
-    const [r, g, bl] = rgb.map((c) => {
-      const v = c / 255;
-      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
-
-/**
- * Every progress bar on the screen: its filled part must stand out 3:1 from the track it has
- * not filled yet, or the bar says nothing. Sampled from the shot, at the track's two ends.
- */
-async function progressContrast({ page, png, read }) {
-  // Each bar's track, and how far its fill (slid left out of the clipping track) reaches.
-  const bars = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[role=progressbar]')).flatMap((bar) => {
-      const track = bar.firstElementChild;
-      const fill = track?.firstElementChild;
-      if (!track || !fill) return [];
-      const t = track.getBoundingClientRect();
-      const f = fill.getBoundingClientRect();
-      return [{ left: t.left, right: t.right, y: t.top + t.height / 2, reach: f.right }];
-    }),
-  );
-  const faults = [];
-  for (const bar of bars) {
-    // A bar just begun or nearly done shows one of its two parts too little to sample.
-    if (bar.reach < bar.left + 4 || bar.reach > bar.right - 4) continue;
-    const [filled, unfilled] = await read(png, [
-      [bar.left + 2, bar.y],
-      [bar.right - 2, bar.y],
-    ]);
-    const ratio = contrast(filled, unfilled);
-    if (ratio < MIN_GRAPHIC_CONTRAST) {
-      faults.push(
-        `the progress bar's fill ${hex(filled)} stands out ${ratio.toFixed(2)}:1 from its track ${hex(unfilled)}, under 3:1`,
-      );
-    }
-  }
-  return faults;
-}
 
 /** Dialogs and banners keep to Material's width on a large screen, and off the screen's edges. */
 async function widthCap({ page }) {
@@ -390,7 +314,7 @@ async function main(args) {
   const browser = await launchChromium();
   const shots = [];
   try {
-    const read = await pixelReader(browser);
+    const read = await pixelReader(browser, DEVICE_SCALE);
     const workers = await Promise.all(Array.from({ length: WORKERS }, () => photographer(browser)));
     let next = 0;
     await Promise.all(
