@@ -1,4 +1,4 @@
-import { downloadTexts } from './services/downloads';
+import { downloadTexts } from './downloads/receiver';
 import { NBSP } from './typography';
 import { bannerTexts } from './widgets/DownloadBanner';
 import { exitDialogTexts } from './widgets/ExitDialog';

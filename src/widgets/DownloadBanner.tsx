@@ -3,18 +3,9 @@ import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'r
 import { Button, IconButton, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** What a notice about a download offers to do, as its button. */
-export type DownloadAction = { label: string; onPress: () => void };
+import type { DownloadAction, DownloadNotice } from '../downloads/notice';
 
-/** What the page shows about downloads: a transfer's progress, then what became of it. */
-export type DownloadNotice =
-  | {
-      kind: 'progress';
-      text: string;
-      /** 0 to 1 */ progress: number;
-      /** Stops the transfer. */ cancel: DownloadAction | null;
-    }
-  | { kind: 'message'; text: string; action: DownloadAction | null };
+export type { DownloadAction, DownloadNotice } from '../downloads/notice';
 
 export type DownloadBannerProps = {
   notice: DownloadNotice | null;
