@@ -341,7 +341,8 @@ async function main(args) {
   fs.rmSync(SHOTS, { recursive: true, force: true });
   fs.mkdirSync(SHOTS, { recursive: true });
   if (docs) fs.mkdirSync(DOCS, { recursive: true });
-  // A phone held sideways shows its keyboard full screen, over the app: no web view to end.
+  // A screen can leave out a device (screens.json's notOn): a 300 dp keyboard on a phone
+  // held sideways would leave the web view 64 dp, too little to show a form at all.
   const shown = (screen, device) => !(screen.notOn ?? []).includes(device.id);
   const jobs = devices.flatMap((device) =>
     FONT_SCALES.flatMap((fontScale) =>
