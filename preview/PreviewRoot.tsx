@@ -194,6 +194,12 @@ export function PreviewRoot() {
     );
   }, []);
   useEffect(() => {
+    // The browser rings a focused element; Android does not: only the app's own ring shows.
+    const style = document.createElement('style');
+    style.textContent = ':focus, :focus-visible { outline: none; }';
+    document.head.prepend(style);
+  }, []);
+  useEffect(() => {
     // Read by the screenshot tools: the screen is drawn with its fonts, in these colours.
     if (!fontsReady) return;
     Object.assign(window, { previewTheme: theme.colors });

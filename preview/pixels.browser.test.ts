@@ -8,18 +8,20 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { pixelReader, progressContrast } = require('./pixels');
+const { changeCounter, focusContrast, pixelReader, progressContrast } = require('./pixels');
 
 jest.setTimeout(30_000);
 
 let browser: Browser;
 let page: Page;
 let read: unknown;
+let countChanges: unknown;
 
 beforeAll(async () => {
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 412, height: 200 }, deviceScaleFactor: 2 });
   read = await pixelReader(browser, 2);
+  countChanges = await changeCounter(browser);
 });
 
 afterAll(async () => {
@@ -47,4 +49,35 @@ test.each([
   const found = await faultsOfBar(track, fill, progress);
   expect(found).toHaveLength(faults);
   if (faults) expect(found[0]).toMatch(/stands out 1\.32:1 from its track #e1e2ec, under 3:1/);
+});
+
+describe('a focused control', () => {
+  // A 120 × 48 button on the dark banner; `focused` is the style its focus gives it.
+  async function faultsOfFocus(focused: string): Promise<string[]> {
+    await page.setContent(`
+      <style>button { all: unset; } button:focus { ${focused} }</style>
+      <div style="margin: 40px; padding: 20px; background: #2f3033">
+        <button style="display: block; width: 120px; height: 48px; color: #acc7ff">Ouvrir</button>
+      </div>`);
+    const clock = { runFor: async () => undefined };
+    return focusContrast({ page: Object.assign(page, { clock }), countChanges, deviceScale: 2 });
+  }
+
+  test.each([
+    ['with no mark of its own is found', 'outline: none', 1],
+    [
+      'with a 12 % tint, as a ripple marks it, is found',
+      'background: rgba(172, 199, 255, 0.12)',
+      1,
+    ],
+    [
+      'with a 3 dp ring in the label colour passes',
+      'outline: 3px solid #acc7ff; outline-offset: -3px',
+      0,
+    ],
+  ])('%s', async (_case, focused, faults) => {
+    const found = await faultsOfFocus(focused);
+    expect(found).toHaveLength(faults);
+    if (faults) expect(found[0]).toMatch(/^focused, the control "Ouvrir" changes \d+ dp²/);
+  });
 });

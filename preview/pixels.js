@@ -83,4 +83,96 @@ async function progressContrast({ page, png, read }) {
   return faults;
 }
 
-module.exports = { contrast, pixelReader, progressContrast };
+/**
+ * How many pixels two PNGs of the same size tell apart 3:1 or more, read in a blank page of
+ * the browser: what a focus indicator adds to a control, compared pixel by pixel.
+ */
+async function changeCounter(browser) {
+  const page = await browser.newPage();
+  return async (before, after) =>
+    page.evaluate(
+      async ({ pngs, min }) => {
+        const pixels = await Promise.all(
+          pngs.map(async (data) => {
+            const image = new Image();
+            image.src = `data:image/png;base64,${data}`;
+            await image.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = image.width;
+            canvas.height = image.height;
+            const context = canvas.getContext('2d');
+            context.drawImage(image, 0, 0);
+            return context.getImageData(0, 0, image.width, image.height).data;
+          }),
+        );
+        const channel = (c) => {
+          const v = c / 255;
+          return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        const luminance = (p, i) =>
+          0.2126 * channel(p[i]) + 0.7152 * channel(p[i + 1]) + 0.0722 * channel(p[i + 2]);
+        const [a, b] = pixels;
+        let count = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          const [light, dark] = [luminance(a, i), luminance(b, i)].sort((x, y) => y - x);
+          if ((light + 0.05) / (dark + 0.05) >= min) count += 1;
+        }
+        return count;
+      },
+      { pngs: [before.toString('base64'), after.toString('base64')], min: MIN_GRAPHIC_CONTRAST },
+    );
+}
+
+const CONTROLS =
+  '[role=button],[role=link],[role=checkbox],[role=switch],[role=tab],[role=menuitem],a[href],button';
+
+/**
+ * Every control on the screen, focused as a keyboard or a D-pad focuses it: the pixels that
+ * change 3:1 or more must cover at least a 2 dp band around the control (WCAG 2.2, 2.4.13's
+ * measure, with 1.4.11's contrast). Controls that cover most of the screen (a dialog's
+ * backdrop) are not judged.
+ */
+async function focusContrast({ page, countChanges, deviceScale }) {
+  const controls = await page.evaluate((selector) => {
+    const found = [];
+    document.querySelectorAll(selector).forEach((element, index) => {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
+      const r = element.getBoundingClientRect();
+      if (r.width * r.height === 0 || r.width * r.height > 0.9 * innerWidth * innerHeight) return;
+      element.dataset.judgeControl = String(index);
+      const name = element.getAttribute('aria-label') || element.textContent.trim();
+      found.push({ index, name, x: r.x, y: r.y, width: r.width, height: r.height });
+    });
+    return found;
+  }, CONTROLS);
+  const viewport = page.viewportSize();
+  const faults = [];
+  for (const control of controls) {
+    // The control and the band around it where a ring is drawn.
+    const x = Math.max(0, Math.floor(control.x - 8));
+    const y = Math.max(0, Math.floor(control.y - 8));
+    const clip = {
+      x,
+      y,
+      width: Math.min(viewport.width, Math.ceil(control.x + control.width + 8)) - x,
+      height: Math.min(viewport.height, Math.ceil(control.y + control.height + 8)) - y,
+    };
+    const element = page.locator(`[data-judge-control="${control.index}"]`);
+    const before = await page.screenshot({ clip });
+    await element.focus();
+    await page.clock.runFor(20);
+    const after = await page.screenshot({ clip });
+    await element.blur();
+    await page.clock.runFor(20);
+    const area = (await countChanges(before, after)) / deviceScale ** 2;
+    const needed = 4 * (control.width + control.height);
+    if (area < needed) {
+      faults.push(
+        `focused, the control "${control.name}" changes ${Math.round(area)} dp² by 3:1 or more, under the ${Math.round(needed)} of a 2 dp ring`,
+      );
+    }
+  }
+  return faults;
+}
+
+module.exports = { changeCounter, contrast, focusContrast, pixelReader, progressContrast };

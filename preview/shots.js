@@ -23,7 +23,7 @@ const screens = require('./screens.json');
 const { artworkPage, contactSheetPage } = require('./sheets');
 const { serve } = require('./serve');
 const { launchChromium } = require('../scripts/chromium');
-const { pixelReader, progressContrast } = require('./pixels');
+const { changeCounter, focusContrast, pixelReader, progressContrast } = require('./pixels');
 
 const ROOT = path.join(__dirname, '..');
 const SHOTS = path.join(ROOT, 'shots');
@@ -301,7 +301,7 @@ async function photographer(browser) {
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
 
-  async function shoot(url, { screen, device, fontScale }, { check, read, docs }) {
+  async function shoot(url, { screen, device, fontScale }, { check, read, countChanges, docs }) {
     errors = [];
     await page.setViewportSize({ width: device.width, height: device.height });
     await page.goto(`${url}?screen=${screen.id}&fontScale=${fontScale}&device=${device.id}`);
@@ -328,6 +328,8 @@ async function photographer(browser) {
       ...(await progressContrast({ page, png, read })),
       ...(await widthCap({ page })),
       ...(await COLOURS[screen.id]({ page, png, read, colours })),
+      // Last: it focuses each control in turn.
+      ...(await focusContrast({ page, countChanges, deviceScale: DEVICE_SCALE })),
     ].map((fault) => `${name}: ${fault}`);
     return shot;
   }
@@ -354,13 +356,19 @@ async function main(args) {
   const shots = [];
   try {
     const read = await pixelReader(browser, DEVICE_SCALE);
+    const countChanges = await changeCounter(browser);
     const workers = await Promise.all(Array.from({ length: WORKERS }, () => photographer(browser)));
     let next = 0;
     await Promise.all(
       workers.map(async (worker) => {
         while (next < jobs.length) {
           const index = next++;
-          shots[index] = await worker.shoot(server.url, jobs[index], { check, read, docs });
+          shots[index] = await worker.shoot(server.url, jobs[index], {
+            check,
+            read,
+            countChanges,
+            docs,
+          });
         }
       }),
     );

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text as PaperText } from 'react-native-paper';
 
 import { AppIcon } from '../icons';
+import { focusRing, useFocused } from '../widgets/FocusRing';
 import type { RootScreenProps } from '../navigation';
 import { finishScan } from './scannerRoute';
 
@@ -92,6 +93,8 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
   const [cameraReady, setCameraReady] = useState(false);
   const [enableTorch, setEnableTorch] = useState(false);
   const handled = useRef(false);
+  const [backFocused, backFocus] = useFocused();
+  const [torchFocused, torchFocus] = useFocused();
 
   // A scanner covered by another one gives the camera up: both would share one camera
   // provider, and the one on top takes it over. It gets a fresh camera when it is on top again.
@@ -137,6 +140,8 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
           color={WHITE}
           accessibilityLabel="Retour"
           onPress={() => navigation.goBack()}
+          {...backFocus}
+          style={backFocused && focusRing(WHITE)}
         />
         <Appbar.Content
           title={
@@ -152,6 +157,8 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
           // Always enabled: a press before the camera runs simply changes nothing.
           accessibilityState={{ checked: enableTorch }}
           onPress={onTorchPress}
+          {...torchFocus}
+          style={torchFocused && focusRing(WHITE)}
         />
       </Appbar.Header>
       <View style={styles.body}>

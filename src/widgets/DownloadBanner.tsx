@@ -1,9 +1,10 @@
 import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { Button, IconButton, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+import { IconButton, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DownloadAction, DownloadNotice } from '../downloads/notice';
+import { focusRing, FocusRingButton, useFocused } from './FocusRing';
 
 export type { DownloadAction, DownloadNotice } from '../downloads/notice';
 
@@ -133,6 +134,7 @@ function Message({ text, action, onDismiss, closable = false, children }: Messag
     setActionWidth(event.nativeEvent.layout.width);
 
   const close = closable && action !== null;
+  const [closeFocused, closeFocus] = useFocused();
   return (
     <View testID="download-message" style={stacked ? styles.stacked : styles.beside}>
       <View style={stacked ? styles.textAbove : action ? styles.textBeside : styles.textAlone}>
@@ -151,9 +153,10 @@ function Message({ text, action, onDismiss, closable = false, children }: Messag
           onLayout={onActionLayout}
           style={stacked ? styles.actionsBelow : styles.actions}
         >
-          <Button
+          <FocusRingButton
             mode="text"
             textColor={theme.colors.inversePrimary}
+            ringColor={theme.colors.inversePrimary}
             contentStyle={styles.target}
             onPress={() => {
               action.onPress();
@@ -161,14 +164,15 @@ function Message({ text, action, onDismiss, closable = false, children }: Messag
             }}
           >
             {action.label}
-          </Button>
+          </FocusRingButton>
           {close ? (
             <IconButton
               icon="close"
               iconColor={theme.colors.inverseOnSurface}
               accessibilityLabel={bannerTexts.close}
               onPress={onDismiss}
-              style={styles.close}
+              {...closeFocus}
+              style={[styles.close, closeFocused && focusRing(theme.colors.inversePrimary)]}
             />
           ) : null}
         </View>

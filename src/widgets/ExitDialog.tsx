@@ -1,8 +1,9 @@
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NBSP } from '../typography';
+import { FocusRingButton } from './FocusRing';
 
 export type ExitDialogProps = {
   visible: boolean;
@@ -46,6 +47,7 @@ function useDialogWidth(): number {
 /** Asks whether to leave the application. */
 export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
   const width = useDialogWidth();
+  const { colors } = useTheme();
   return (
     <Portal>
       <Dialog
@@ -60,18 +62,25 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
         </Dialog.Content>
         {/* Buttons that no longer fit side by side go one under the other, at the end. */}
         <Dialog.Actions style={styles.actions}>
-          <Button mode="text" onPress={onDismiss} labelStyle={styles.textLabel} hitSlop={TAP_SLOP}>
+          <FocusRingButton
+            mode="text"
+            onPress={onDismiss}
+            labelStyle={styles.textLabel}
+            hitSlop={TAP_SLOP}
+            ringColor={colors.primary}
+          >
             {exitDialogTexts.cancel}
-          </Button>
-          <Button
+          </FocusRingButton>
+          <FocusRingButton
             mode="contained"
+            ringColor={colors.onPrimary}
             onPress={onQuit}
             style={styles.pill}
             labelStyle={styles.filledLabel}
             hitSlop={TAP_SLOP}
           >
             {exitDialogTexts.quit}
-          </Button>
+          </FocusRingButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
