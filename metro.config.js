@@ -24,7 +24,7 @@ const FULL_ICON_SETS = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const APP_ICONS = path.join(__dirname, 'src/icons.tsx');
+const APP_ICONS = path.join(__dirname, 'src/paperIcons.tsx');
 
 /*
  * The app ships for Android only, so a web bundle is the screen preview (preview/): the app's

@@ -62,7 +62,9 @@ export function WebViewPage() {
         </ScrollView>
         {page.overlay === 'skeleton' && <SkeletonLoader />}
         {page.overlay === 'offline' && <OfflineView onRetry={page.onRetry} />}
-        <DownloadBanner notice={page.downloadNotice} onDismiss={page.onDownloadDismiss} />
+        {page.downloadNotice !== null && (
+          <DownloadBanner notice={page.downloadNotice} onDismiss={page.onDownloadDismiss} />
+        )}
         {page.exitDialog}
       </View>
     </SafeAreaView>
