@@ -56,9 +56,9 @@ function modulesRunBy(boot, paths, count) {
 /** Modules of the frame that ran by the root's first render, as project paths. */
 function frameModulesAtFirstRender(boot, paths) {
   return modulesRunBy(boot, paths, boot.factoriesAtFirstCommit).filter(
-      (file) =>
-        (file.startsWith('src/') && !FIRST_RENDER_APP_FILES.has(file)) || FRAME_PACKAGES.test(file),
-    );
+    (file) =>
+      (file.startsWith('src/') && !FIRST_RENDER_APP_FILES.has(file)) || FRAME_PACKAGES.test(file),
+  );
 }
 
 const relative = (file) =>

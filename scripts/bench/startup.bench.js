@@ -22,7 +22,7 @@ const {
   prepareBlankApp,
 } = require('../releaseBundle');
 
-const BOOTS = 9;
+const BOOTS = 15;
 const BOOT_ONCE = path.join(__dirname, '../boot/bootOnce.js');
 const WEB_VIEW = 'RNCWebView';
 
