@@ -7,7 +7,7 @@ import {
   MAX_DOWNLOAD_BYTES,
 } from '../rules/downloadFiles';
 import { NBSP } from '../typography';
-import { deliverThroughSaveDialog } from './downloadDelivery';
+import { deliverThroughSaveDialog } from './delivery';
 import {
   canonicalBase64Length,
   DownloadFeedback,
@@ -18,7 +18,7 @@ import {
   transferDeadlineMs,
   type Delivery,
   type DownloadNotice,
-} from './downloads';
+} from './receiver';
 
 // The in-memory native module that jest-expo hands to expo-file-system.
 const nativeFileSystem = jest.requireActual<{
@@ -361,7 +361,7 @@ describe('edges of a transfer', () => {
     jest.isolateModules(() => {
       // A new run: the app's modules and the phone's files as that run sees them.
       const fs = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
-      const fresh = jest.requireActual<typeof import('./downloads')>('./downloads');
+      const fresh = jest.requireActual<typeof import('./receiver')>('./receiver');
       const leftover = (sub: string, name: string) => {
         const dir = new fs.Directory(fs.Paths.cache, 'downloads', sub);
         dir.create({ intermediates: true, idempotent: true });
