@@ -15,7 +15,17 @@ const semver = require('semver');
 
 const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
 const { BACKUP_RULES, DOMAINS, EXTRACTION_RULES } = require('../plugins/withNoBackup');
-const { SERVICE_HOSTS_META_DATA } = require('../plugins/withServiceHosts');
+const {
+  OPTIONAL_FEATURES,
+  REMOVED_PERMISSIONS,
+  WRITE_STORAGE,
+  WRITE_STORAGE_MAX_SDK,
+} = require('../plugins/withManifestPolicy');
+const { DEBUG_SOURCE_SETS, NETWORK_SECURITY_CONFIG } = require('../plugins/withNetworkSecurity');
+const {
+  DEVELOPMENT_ORIGINS_META_DATA,
+  SERVICE_HOSTS_META_DATA,
+} = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
 /*
@@ -34,12 +44,76 @@ function copyProject(to) {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
 
-function prebuild(dir) {
+function prebuild(dir, env = {}) {
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', VELMARIX_DEV_START_URL: '', ...env },
   });
+}
+
+/** The development server the second project is generated with. */
+const DEVELOPMENT_SERVER = { url: 'http://10.0.2.2:3000', host: '10.0.2.2' };
+
+/** Each source set's network security config, parsed: null where there is none. */
+async function networkSecurityConfigs(appSrc) {
+  const configs = {};
+  for (const set of ['main', ...DEBUG_SOURCE_SETS]) {
+    const file = path.join(appSrc, set, 'res', 'xml', `${NETWORK_SECURITY_CONFIG}.xml`);
+    configs[set] = fs.existsSync(file) ? await XML.readXMLAsync({ path: file }) : null;
+  }
+  return configs;
+}
+
+/**
+ * Where a parsed network security config allows cleartext: "*" for every host, or the
+ * hosts its domain configs open, each with "+sub" when its subdomains are opened too.
+ */
+function cleartextHosts(parsed) {
+  const root = parsed?.['network-security-config'];
+  if (!root) return null;
+  const permitted = (node) => node?.$?.cleartextTrafficPermitted === 'true';
+  const hosts = [];
+  if (permitted(root['base-config']?.[0])) hosts.push('*');
+  for (const domainConfig of root['domain-config'] ?? []) {
+    if (!permitted(domainConfig)) continue;
+    for (const domain of domainConfig.domain ?? []) {
+      const name = typeof domain === 'string' ? domain : domain._;
+      hosts.push(domain.$?.includeSubdomains === 'true' ? `${name}+sub` : name);
+    }
+  }
+  return hosts;
+}
+
+/**
+ * Cleartext in the two generated projects: nowhere in release builds; in debug builds,
+ * anywhere without a development server (Metro's address is known only at run time), to
+ * that server's host alone with one. The manifest names the file in both.
+ */
+function networkSecurityFailures(projects) {
+  const failures = [];
+  const expected = {
+    plain: { main: [], debug: ['*'] },
+    development: { main: [], debug: [DEVELOPMENT_SERVER.host] },
+  };
+  for (const [name, { app, configs }] of Object.entries(projects)) {
+    const attribute =
+      AndroidConfig.Manifest.getMainApplication(app)?.$?.['android:networkSecurityConfig'];
+    if (attribute !== `@xml/${NETWORK_SECURITY_CONFIG}`) {
+      failures.push(`${name}: <application> names ${attribute} as its network security config`);
+    }
+    for (const [set, parsed] of Object.entries(configs)) {
+      const want = expected[name][set === 'main' ? 'main' : 'debug'];
+      const have = cleartextHosts(parsed);
+      if (have === null) failures.push(`${name}: src/${set} has no network security config`);
+      else if (JSON.stringify(have) !== JSON.stringify(want)) {
+        failures.push(
+          `${name}: src/${set} allows cleartext to ${JSON.stringify(have)}, not ${JSON.stringify(want)}`,
+        );
+      }
+    }
+  }
+  return failures;
 }
 
 /** The manifests of the app's native dependencies, which Gradle merges into the app's. */
@@ -218,7 +292,7 @@ const CHECKS = [
   {
     name: 'no permissions the app does not use',
     run: ({ permissions }) =>
-      ['android.permission.SYSTEM_ALERT_WINDOW']
+      ['android.permission.SYSTEM_ALERT_WINDOW', ...REMOVED_PERMISSIONS]
         .filter((p) => permissions.has(p))
         .map((p) => `${p} is declared`),
   },
@@ -245,7 +319,7 @@ const CHECKS = [
     // The patched web view grants permissions and geolocation to these hosts only, and
     // refuses everything when the entry is missing: a wrong list fails silently on a device.
     name: "service hosts for the web view's permission answers",
-    run: ({ app, internalHosts }) => {
+    run: ({ app, internalHosts, networkSecurity }) => {
       const application = AndroidConfig.Manifest.getMainApplication(app);
       const entries = (application?.['meta-data'] ?? []).filter(
         (item) => item.$['android:name'] === SERVICE_HOSTS_META_DATA,
@@ -262,8 +336,80 @@ const CHECKS = [
         );
       }
       if (resource !== undefined) failures.push(`${SERVICE_HOSTS_META_DATA} names a resource`);
+      // The development server's origin, which the native rule trusts in debug builds
+      // alone: named by the build made with one, and by no other.
+      const origins = (manifest) =>
+        (AndroidConfig.Manifest.getMainApplication(manifest)?.['meta-data'] ?? [])
+          .filter((item) => item.$['android:name'] === DEVELOPMENT_ORIGINS_META_DATA)
+          .map((item) => item.$['android:value']);
+      const plain = origins(app);
+      if (plain.length)
+        failures.push(`without a development server: ${DEVELOPMENT_ORIGINS_META_DATA} is ${plain}`);
+      const development = origins(networkSecurity.development.app);
+      if (JSON.stringify(development) !== JSON.stringify([DEVELOPMENT_SERVER.url])) {
+        failures.push(
+          `with ${DEVELOPMENT_SERVER.url}: ${DEVELOPMENT_ORIGINS_META_DATA} is ${JSON.stringify(development)}`,
+        );
+      }
       return failures;
     },
+  },
+  {
+    name: 'camera and microphone not required of the device (Play filtering)',
+    run: ({ app, libraries }) => {
+      const failures = [];
+      for (const name of OPTIONAL_FEATURES) {
+        const declared = (app.manifest['uses-feature'] ?? []).filter(
+          (f) => f.$['android:name'] === name,
+        );
+        if (declared.length !== 1 || declared[0].$['android:required'] !== 'false') {
+          failures.push(`${name} is not declared once with android:required="false"`);
+        }
+        for (const library of libraries) {
+          if (
+            (library.manifest['uses-feature'] ?? []).some(
+              (f) => f.$['android:name'] === name && f.$['android:required'] !== 'false',
+            )
+          ) {
+            failures.push(`a library declares ${name} required`);
+          }
+        }
+      }
+      return failures;
+    },
+  },
+  {
+    name: 'storage permissions: WRITE up to Android 9 only, no READ',
+    run: ({ app, permissions }) => {
+      const failures = [];
+      const write = (app.manifest['uses-permission'] ?? []).filter(
+        (p) => p.$['android:name'] === WRITE_STORAGE,
+      );
+      if (
+        write.length !== 1 ||
+        write[0].$['android:maxSdkVersion'] !== WRITE_STORAGE_MAX_SDK ||
+        write[0].$['tools:replace'] !== 'android:maxSdkVersion'
+      ) {
+        failures.push(
+          `${WRITE_STORAGE} is not declared once up to API ${WRITE_STORAGE_MAX_SDK}, replacing the libraries' bound`,
+        );
+      }
+      if (permissions.has('android.permission.READ_EXTERNAL_STORAGE')) {
+        failures.push('android.permission.READ_EXTERNAL_STORAGE is declared');
+      }
+      return failures;
+    },
+  },
+  {
+    name: 'MainActivity in a task of its own (empty task affinity)',
+    run: ({ app }) =>
+      AndroidConfig.Manifest.getMainActivity(app)?.$['android:taskAffinity'] === ''
+        ? []
+        : ['MainActivity has no empty android:taskAffinity'],
+  },
+  {
+    name: 'cleartext: none in release builds, the development server alone in debug builds',
+    run: ({ networkSecurity }) => networkSecurityFailures(networkSecurity),
   },
   {
     name: 'nothing of the app in backups or device transfers',
@@ -321,9 +467,16 @@ const CHECKS = [
 async function main() {
   const keep = process.argv.includes('--keep');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-prebuild-'));
+  const devDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-prebuild-dev-'));
   try {
     copyProject(dir);
+    copyProject(devDir);
     prebuild(dir);
+    // The same app, made with a development server for its debug builds.
+    prebuild(devDir, { VELMARIX_DEV_START_URL: DEVELOPMENT_SERVER.url });
+    const devApp = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(devDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
     const appDir = path.join(dir, 'android', 'app', 'src', 'main');
     const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(appDir, 'AndroidManifest.xml'),
@@ -355,6 +508,7 @@ async function main() {
     const context = {
       template: templateVersions(),
       app,
+      libraries,
       internalHosts: exp.extra.velmarix.internalHosts,
       permissions: mergedPermissions(app, libraries),
       appPermissions: new Set(permissionsOf(app)),
@@ -365,6 +519,16 @@ async function main() {
       extractionRules,
       mainActivitySource: fs.readFileSync(path.join(appDir, 'java', String(mainActivity)), 'utf8'),
       gradleProperties: fs.readFileSync(path.join(dir, 'android', 'gradle.properties'), 'utf8'),
+      networkSecurity: {
+        plain: {
+          app,
+          configs: await networkSecurityConfigs(path.join(dir, 'android', 'app', 'src')),
+        },
+        development: {
+          app: devApp,
+          configs: await networkSecurityConfigs(path.join(devDir, 'android', 'app', 'src')),
+        },
+      },
     };
 
     let failed = 0;
@@ -377,8 +541,8 @@ async function main() {
     console.log(`android-project: ${CHECKS.length - failed} passed, ${failed} failed`);
     process.exitCode = failed ? 1 : 0;
   } finally {
-    if (keep) console.log(`Generated project kept in ${dir}`);
-    else fs.rmSync(dir, { recursive: true, force: true });
+    if (keep) console.log(`Generated projects kept in ${dir} and ${devDir}`);
+    else for (const d of [dir, devDir]) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 

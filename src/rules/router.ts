@@ -26,12 +26,10 @@ import {
   isTrustedOrigin,
   MAX_HANDED_OFF_LENGTH,
   mayHandOffFromApp,
-  type BuildKind,
-  type ServiceHosts,
+  type Service,
 } from './navigationPolicy';
 
-/** The build's service: its hosts and whether it is a debug or a release build. */
-export type Service = { hosts: ServiceHosts; build: BuildKind };
+export type { Service } from './navigationPolicy';
 
 /** Where an address comes from. */
 export type Source =
@@ -45,9 +43,10 @@ export type Source =
 /**
  * What becomes of an address: `download` fetches a blob through the page, `load` lets it
  * load (or loads it), `upgrade` loads its https twin instead, `handOff` offers it to
- * another application, `drop` does nothing with it.
+ * another application, `intent` reads it as an intent: address and offers what it names,
+ * `drop` does nothing with it.
  */
-export type Destination = 'download' | 'load' | 'upgrade' | 'handOff' | 'drop';
+export type Destination = 'download' | 'load' | 'upgrade' | 'handOff' | 'intent' | 'drop';
 
 export type RouteRequest = {
   address: string;
@@ -69,18 +68,18 @@ export type Route = {
 export const blobDownload: Route = {
   name: 'blob download',
   destination: 'download',
-  applies: ({ address, source, mainFrame }, { hosts, build }) =>
+  applies: ({ address, source, mainFrame }, service) =>
     source === 'page' &&
     typeof mainFrame === 'string' &&
-    isServiceBlobUrl(address, (origin) => isTrustedOrigin(origin, hosts, build)) &&
-    isTrustedOrigin(mainFrame, hosts, build),
+    isServiceBlobUrl(address, (origin) => isTrustedOrigin(origin, service)) &&
+    isTrustedOrigin(mainFrame, service),
 };
 
 /** A page of the service that a build of this kind loads as it stands. */
 export const servicePage: Route = {
   name: 'service page',
   destination: 'load',
-  applies: ({ address }, { hosts, build }) => isTrustedOrigin(address, hosts, build),
+  applies: ({ address }, service) => isTrustedOrigin(address, service),
 };
 
 /** A cleartext page of the service in a release build, which loads no http: its https twin loads instead. */
@@ -101,6 +100,20 @@ export const comesBack: Route = {
   name: 'comes back',
   destination: 'drop',
   applies: ({ address }, { hosts }) => comesBackToApp(address, hosts, MAX_HANDED_OFF_LENGTH),
+};
+
+const INTENT_SCHEME = /^intent:/i;
+
+/**
+ * An intent: address of the page's: read once the navigation is answered
+ * (src/rules/intentLink.ts), and what it names goes through these routes in its turn. From
+ * outside, never: the hand-off below refuses the scheme to other apps' addresses.
+ */
+export const intentLink: Route = {
+  name: 'intent link',
+  destination: 'intent',
+  applies: ({ address, source }) =>
+    source === 'page' && INTENT_SCHEME.test(address.slice(0, 7)) && fitsHandOff(address),
 };
 
 /**
@@ -129,6 +142,7 @@ export const routes: readonly Route[] = [
   servicePage,
   cleartextTwin,
   comesBack,
+  intentLink,
   handOff,
   drop,
 ];
