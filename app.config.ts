@@ -35,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Velmarix',
     slug: 'velmarix',
     version: '1.0.0',
-    orientation: 'portrait',
+    orientation: 'default',
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     android: {

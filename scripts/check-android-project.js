@@ -408,6 +408,22 @@ const CHECKS = [
         : ['MainActivity has no empty android:taskAffinity'],
   },
   {
+    // A phone in a dashboard cradle lies on its side, and Android 16 ignores a lock on large
+    // screens anyway; a rotation must not restart the activity, which would reload the page.
+    name: 'MainActivity turns with the device and keeps its page when it does',
+    run: ({ app }) => {
+      const activity = AndroidConfig.Manifest.getMainActivity(app)?.$ ?? {};
+      const failures = [];
+      const orientation = activity['android:screenOrientation'] ?? 'unspecified';
+      if (orientation !== 'unspecified') failures.push(`MainActivity is locked to ${orientation}`);
+      const changes = (activity['android:configChanges'] ?? '').split('|');
+      for (const change of ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize']) {
+        if (!changes.includes(change)) failures.push(`MainActivity restarts on ${change}`);
+      }
+      return failures;
+    },
+  },
+  {
     name: 'cleartext: none in release builds, the development server alone in debug builds',
     run: ({ networkSecurity }) => networkSecurityFailures(networkSecurity),
   },

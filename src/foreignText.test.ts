@@ -54,6 +54,19 @@ describe('a log on a budget', () => {
     expect(log.warn).toHaveBeenCalledTimes(3);
   });
 
+  test('a clock set back neither refills nor drains the budget', () => {
+    const { log, limited, advance } = setUp();
+    limited.warn('a');
+    advance(-60_000);
+    // Two of the three lines are left, no more and no fewer.
+    for (let i = 0; i < 3; i++) limited.warn('b');
+    expect(log.warn.mock.calls.map((call) => call[0])).toEqual(['a', 'b', 'b']);
+    // From the time set back, a refill period still gives one line.
+    advance(1_000);
+    limited.warn('c');
+    expect(log.warn).toHaveBeenLastCalledWith('c (1 more lines left out before this one)');
+  });
+
   test('a quiet spell refills the burst, no further', () => {
     const { log, limited, advance } = setUp();
     for (let i = 0; i < 3; i++) limited.warn('a');
