@@ -27,6 +27,7 @@ module.exports = defineConfig([
       'plugins/**/*.js',
       'settings/*.js',
       'preview/*.js',
+      'resolution/*.js',
       '*.config.js',
       '.ci/*.js',
     ],

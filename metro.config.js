@@ -2,6 +2,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { redirect } = require('./resolution');
+
 const config = getDefaultConfig(__dirname);
 
 /*
@@ -74,6 +76,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: PAPER_ICON_SET };
   }
   const resolve = upstreamResolveRequest ?? context.resolveRequest;
+  // Smaller files for what the app reaches of a few libraries (resolution/index.js).
+  const smaller = redirect({
+    originDir: path.dirname(context.originModulePath),
+    moduleName,
+    platform,
+    resolved: () => {
+      const resolution = resolve(context, moduleName, platform);
+      return resolution.type === 'sourceFile' ? resolution.filePath : null;
+    },
+  });
+  if (smaller) return { type: 'sourceFile', filePath: smaller };
   if (platform === 'web') {
     return resolveForPreview(resolve, context, moduleName, platform);
   }

@@ -13,5 +13,19 @@
  */
 const MAIN_FIELDS = ['react-native', 'browser', 'main'];
 
-module.exports = (request, options) =>
-  options.defaultResolver(request, { ...options, mainFields: MAIN_FIELDS });
+const { redirect } = require('../resolution');
+
+/*
+ * The smaller files Metro takes for a few libraries (resolution/index.js), taken here too: jest
+ * runs Android's graph.
+ */
+module.exports = (request, options) => {
+  const resolve = () => options.defaultResolver(request, { ...options, mainFields: MAIN_FIELDS });
+  const smaller = redirect({
+    originDir: options.basedir,
+    moduleName: request,
+    platform: 'android',
+    resolved: resolve,
+  });
+  return smaller ?? resolve();
+};

@@ -8,7 +8,8 @@
  *    screen. Anything thrown or reported on the way fails the check, with the module it came
  *    from; so does a module bundled twice (a library's lib/ and src/ builds of one file), and
  *    so does any module of a component the first screen does not draw that runs before it
- *    (scripts/boot/firstScreen.js), each by name.
+ *    (scripts/boot/firstScreen.js), and any file the app's resolution leaves out
+ *    (resolution/index.js), each by name.
  * 2. its module graph is the one the tests run: every import Metro resolved is resolved again
  *    by jest's resolver, and any package whose file differs fails the check unless it is
  *    explained below in one line.
@@ -19,10 +20,11 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { bootBundle, modulePaths } = require('./boot/boot');
+const { NOT_BUNDLED } = require('../resolution');
+const { bootBundle, modulePaths, projectRelative } = require('./boot/boot');
 const { undrawnModules } = require('./boot/firstScreen');
 const { resolutionDifferences, twinModules } = require('./moduleGraph');
-const { ROOT, embeddedAppConfig, exportReleaseBundle } = require('./releaseBundle');
+const { ROOT, embeddedAppConfig, exportReleaseBundle, sourcesOf } = require('./releaseBundle');
 
 /*
  * Packages whose file may differ between Metro and jest, and why, one line each. Metro follows
@@ -119,6 +121,10 @@ async function main() {
     }
     for (const [first, second] of twinModules(sourceMapFile, ROOT)) {
       fail(`Bundled twice: ${relative(first)} and ${relative(second)}.`);
+    }
+    const bundled = new Set(sourcesOf(sourceMapFile).map(projectRelative));
+    for (const { file, why } of NOT_BUNDLED.filter(({ file }) => bundled.has(file))) {
+      fail(`Bundled, though the app leaves it out (resolution/index.js): ${file}, ${why}.`);
     }
     if (!failed) {
       console.log(

@@ -1,0 +1,13 @@
+/*
+ * The colours of Paper's Material 2 palette (lib/module/styles/themes/v2/colors.js) that its
+ * components, styles and themes import, with the palette's values (resolution/index.js).
+ */
+export const pinkA100 = '#ff80ab';
+export const pinkA400 = '#f50057';
+export const grey50 = '#fafafa';
+export const grey200 = '#eeeeee';
+export const grey400 = '#bdbdbd';
+export const grey700 = '#616161';
+export const grey800 = '#424242';
+export const black = '#000000';
+export const white = '#ffffff';
