@@ -223,6 +223,8 @@ export async function openWebView({
     injected,
     handled,
     callsPosted,
+    /** Every message the transport carried to the app, as sent. */
+    posted: (): readonly string[] => posted,
     secrets,
     pageErrors,
     load,
