@@ -6,6 +6,7 @@
  */
 import type { AddressInfo } from 'node:net';
 
+import { readBuildSettings } from '../app.config';
 import { selftestServer } from '../scripts/selftest';
 import {
   impactAsync,
@@ -153,7 +154,11 @@ describe('a crafted link to the page', () => {
     ['a data: document', `data:text/html,<script>${TRAP}</script>`],
     ['an http origin', `http://127.0.0.1:${port}`],
     ['an address without a scheme', `//127.0.0.1:${port}`],
-    ['a host of the service', 'https://app.velmarix.com'],
+    // The page knows the hosts of a build made without settings of its own.
+    ...readBuildSettings({}).internalHosts.map((host): [string, string] => [
+      'a host of the service',
+      `https://${host}`,
+    ]),
     ['a host under one of the service, with a trailing dot', 'https://x.fleet.velmarix.com.'],
     ['a domain above a host of the service', 'https://com'],
     ['the page’s own host', `https://localhost:${port}`],
