@@ -25,7 +25,10 @@ export type VelmarixUnknownActionReply = { error: 'unknown_action'; action: stri
 export type VelmarixReplies = {
   /** The app registers with no push service yet: the token is always null. */
   getFcmToken: { token: string | null };
-  /** The code's text exactly as read, or null when the user left the scanner without one. */
+  /**
+   * The code's text exactly as read, or null when the user left the scanner without one. A call
+   * made while the scanner is open shares that scanner and its reply.
+   */
   scanQr: { code: string | null };
   /** Sent once the notification has been posted. */
   localNotification: { ok: true };
