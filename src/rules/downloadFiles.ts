@@ -15,6 +15,12 @@ export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
  */
 export const MAX_WAITING_BYTES = 2 * MAX_DOWNLOAD_BYTES;
 
+/**
+ * The most files that may wait to be saved, the transfer under way included, however small:
+ * a page that sends empty files without end leaves this many in the cache, the newest.
+ */
+export const MAX_WAITING_FILES = 5;
+
 /** Raw bytes per chunk: as base64 inside a bridge message it stays well under the 1 MiB cap. */
 export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 
