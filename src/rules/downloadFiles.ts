@@ -117,6 +117,8 @@ export const SLASH_LOOKALIKES: ReadonlySet<number> = new Set([
  */
 const DROPPED = /^[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2028\u2029]$/u;
 
+const BRAILLE_BLANK = 0x2800;
+
 function utf8Length(text: string): number {
   let bytes = 0;
   for (const ch of text) {
@@ -188,8 +190,9 @@ export function cleanFileName(raw: unknown, mimeType: string | null): string {
   // surrogate on its own.
   for (const ch of text) {
     const c = ch.codePointAt(0) as number;
-    // Tabs and line breaks separate words; other controls go.
-    if (c === 0x09 || c === 0x0a || c === 0x0d) {
+    // Tabs and line breaks separate words; other controls go. The braille blank is drawn
+    // as a space without being one: it is taken for what it shows.
+    if (c === 0x09 || c === 0x0a || c === 0x0d || c === BRAILLE_BLANK) {
       kept += ' ';
       continue;
     }
