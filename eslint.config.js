@@ -26,8 +26,9 @@ module.exports = defineConfig([
     rules: { 'import/namespace': 'off' },
   },
   {
-    // Imports run one way: screens over services and widgets, services over the web-view
-    // plumbing, everything over the pure rules. Nothing reaches back up.
+    // Imports run one way: screens over services, downloads and widgets; services and
+    // downloads over the web-view plumbing and its bridge; everything over the pure rules.
+    // Nothing reaches back up.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
@@ -35,7 +36,13 @@ module.exports = defineConfig([
         {
           zones: [
             {
-              target: ['./src/services', './src/widgets', './src/webview', './src/rules'],
+              target: [
+                './src/services',
+                './src/downloads',
+                './src/widgets',
+                './src/webview',
+                './src/rules',
+              ],
               from: ['./src/pages', './src/main.tsx', './src/frame.tsx'],
               message: 'Screens sit on top: nothing below them imports them.',
             },
@@ -45,13 +52,25 @@ module.exports = defineConfig([
               message: 'Widgets only draw: they are handed what they show.',
             },
             {
+              // A widget may name the shape of what it is handed, and nothing else of downloads.
+              target: './src/widgets',
+              from: './src/downloads',
+              except: ['./notice.ts'],
+              message: 'Widgets only draw: they are handed what they show.',
+            },
+            {
+              target: ['./src/services', './src/downloads'],
+              from: './src/widgets',
+              message: "Widgets are the screens' to place: what they show is handed to them.",
+            },
+            {
               target: './src/webview',
-              from: ['./src/services', './src/widgets'],
+              from: ['./src/services', './src/downloads', './src/widgets'],
               message: 'The web-view plumbing knows nothing of what is built on it.',
             },
             {
               target: './src/rules',
-              from: ['./src/services', './src/widgets', './src/webview'],
+              from: ['./src/services', './src/downloads', './src/widgets', './src/webview'],
               message: 'The rules are pure: they act on nothing.',
             },
           ],
@@ -135,8 +154,12 @@ module.exports = defineConfig([
   },
   {
     // The page scripts run in the web view's pages, old system WebViews included: plain ES5
-    // scripts, each one function that the app calls with its arguments (src/webview/page/sources.ts).
-    files: ['src/webview/page/*.js'],
+    // scripts, each one function that the app calls with its arguments (page/sources.ts beside them).
+    files: [
+      'src/webview/bridge/page/*.js',
+      'src/downloads/page/*.js',
+      'src/webview/insets/page/*.js',
+    ],
     languageOptions: {
       parser: require('espree'),
       ecmaVersion: 5,
@@ -170,5 +193,5 @@ module.exports = defineConfig([
       strict: ['error', 'function'],
     },
   },
-  { ignores: ['dist*/*', 'android/*', 'ios/*', '.expo/*'] },
+  { ignores: ['dist*/*', 'web-client/dist/*', 'android/*', 'ios/*', '.expo/*'] },
 ]);

@@ -7,16 +7,19 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { paperSettings } from '../src/icons';
+import { bottomEdge } from '../src/rules/bottomEdge';
 import type { RootStackParamList } from '../src/navigation';
 import { QrScannerPage } from '../src/pages/QrScannerPage';
-import { downloadTexts } from '../src/services/downloads';
+import { downloadTexts } from '../src/downloads/receiver';
 import { navigationTheme, theme } from '../src/theme';
 import { DownloadBanner, type DownloadNotice } from '../src/widgets/DownloadBanner';
 import { ExitDialog } from '../src/widgets/ExitDialog';
 import { OfflineView } from '../src/widgets/OfflineView';
+import { PageFrame } from '../src/widgets/PageFrame';
 import { SkeletonLoader } from '../src/widgets/SkeletonLoader';
 import { address, type ScreenId } from './address';
 import screens from './screens.json';
+import { KeyboardStandIn, NavigationBarStandIn, WebFormStandIn } from './stand-ins/systemUi';
 
 /*
  * A phone of 412 by 915 logical pixels with gesture navigation: the status bar and the
@@ -76,11 +79,43 @@ function bannerScreen(notice: DownloadNotice): ComponentType {
   };
 }
 
+// The keyboard's height as React Native reports it (above the navigation bar), and the bar
+// of three-button navigation.
+const KEYBOARD_HEIGHT = 300;
+const THREE_BUTTON_BAR = 48;
+
+/**
+ * The web host page's frame around a web form, with the system's keyboard or navigation bar
+ * drawn over the phone as Android draws them over an edge-to-edge app.
+ */
+function pageWith({ navigation, keyboard }: { navigation: number; keyboard: number }) {
+  const insets = { ...PHONE.insets, bottom: navigation };
+  const edge = bottomEdge(navigation, keyboard);
+  return function PageWithSystemUi() {
+    return (
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <View style={styles.page}>
+          <PageFrame edge={edge} hidden={false}>
+            <WebFormStandIn />
+          </PageFrame>
+          {keyboard > 0 ? (
+            <KeyboardStandIn height={keyboard} navigation={navigation} />
+          ) : (
+            <NavigationBarStandIn height={navigation} />
+          )}
+        </View>
+      </SafeAreaInsetsContext.Provider>
+    );
+  };
+}
+
 /** The web host page's area with one of its overlays, or its exit dialog, over it. */
 const HOME_SCREENS: Partial<Record<ScreenId, ComponentType>> = {
   offline: () => <OfflineView onRetry={nothing} />,
   skeleton: () => <SkeletonLoader />,
   'exit-dialog': () => <ExitDialog visible onDismiss={nothing} onQuit={nothing} />,
+  keyboard: pageWith({ navigation: PHONE.insets.bottom, keyboard: KEYBOARD_HEIGHT }),
+  'three-button': pageWith({ navigation: THREE_BUTTON_BAR, keyboard: 0 }),
   ...Object.fromEntries(
     Object.entries(DOWNLOAD_NOTICES).map(([id, notice]) => [id, bannerScreen(notice)]),
   ),

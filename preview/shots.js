@@ -187,6 +187,40 @@ const COLOURS = {
 };
 COLOURS['scanner-camera-failed'] = COLOURS.scanner;
 
+/** Where `testId`'s box lies in the phone, in dp from the phone's top edge. */
+async function boxInPhone(page, testId) {
+  const phone = await page.getByTestId('preview-phone').boundingBox();
+  const box = await page.getByTestId(testId).boundingBox();
+  return { top: box.y - phone.y, bottom: box.y + box.height - phone.y, height: box.height };
+}
+
+/**
+ * The web view's content ends where the system's keyboard or button bar begins: not under it
+ * (the field or the toolbar would be hidden), not short of it (a gap of the page's colour).
+ */
+function endsAt(web, system, what) {
+  const faults = [];
+  if (Math.abs(web.bottom - system.top) > 0.5) {
+    faults.push(`the web view ends at ${web.bottom} dp, ${what} begins at ${system.top} dp`);
+  }
+  return faults;
+}
+
+COLOURS.keyboard = async ({ page }) => {
+  const web = await boxInPhone(page, 'stand-in-web-page');
+  const keyboard = await boxInPhone(page, 'stand-in-keyboard');
+  const field = await boxInPhone(page, 'stand-in-focused-field');
+  const faults = endsAt(web, keyboard, 'the keyboard');
+  if (field.bottom > keyboard.top) faults.push('the focused field lies under the keyboard');
+  return faults;
+};
+
+COLOURS['three-button'] = async ({ page }) => {
+  const web = await boxInPhone(page, 'stand-in-web-page');
+  const bar = await boxInPhone(page, 'stand-in-navigation-bar');
+  return endsAt(web, bar, 'the navigation bar');
+};
+
 /** The banner: the inverse surface, and the filled part of its progress bar in the inverse primary. */
 async function downloadBanner({ page, png, read, colours }) {
   const surface = rgbOf(colours.inverseSurface);

@@ -292,6 +292,17 @@ const CHECKS = [
     },
   },
   {
+    // React Native then draws edge to edge on every Android version (WindowUtil.kt), and
+    // the window is never resized for the keyboard: the page leaves room for the navigation
+    // bar and the keyboard itself (src/rules/bottomEdge.ts). A window that Android resized as
+    // well would lose that room twice.
+    name: 'drawn edge to edge on every Android version',
+    run: ({ gradleProperties }) =>
+      /^edgeToEdgeEnabled=true\s*$/m.test(gradleProperties)
+        ? []
+        : ['android/gradle.properties does not set edgeToEdgeEnabled=true'],
+  },
+  {
     name: 'splash screen registered and held',
     run: ({ app, mainActivitySource }) => {
       const failures = [];
@@ -353,6 +364,7 @@ async function main() {
       backupRules,
       extractionRules,
       mainActivitySource: fs.readFileSync(path.join(appDir, 'java', String(mainActivity)), 'utf8'),
+      gradleProperties: fs.readFileSync(path.join(dir, 'android', 'gradle.properties'), 'utf8'),
     };
 
     let failed = 0;

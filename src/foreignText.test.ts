@@ -5,15 +5,11 @@ import { testSecret } from '../test/secret';
 import { FOREIGN_TEXT_MAX, foreignText, setLogSink } from './log';
 import { withLogBudget } from './logBudget';
 import { AppLinkService } from './services/AppLinkService';
-import {
-  deliverThroughSaveDialog,
-  openDocument,
-  SaveDialogBudget,
-} from './services/downloadDelivery';
-import { DownloadFeedback, DownloadReceiver } from './services/downloads';
+import { deliverThroughSaveDialog, openDocument, SaveDialogBudget } from './downloads/delivery';
+import { DownloadFeedback, DownloadReceiver } from './downloads/receiver';
 import { HandOffGate } from './services/handOffGate';
 import { handOff } from './services/linkOpener';
-import { ScriptHandlerHost } from './webview/scriptHost';
+import { ScriptHandlerHost } from './webview/bridge/scriptHost';
 
 describe('foreignText', () => {
   test.each<[string, string, string]>([

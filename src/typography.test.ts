@@ -1,4 +1,4 @@
-import { downloadTexts } from './services/downloads';
+import { downloadTexts } from './downloads/receiver';
 import { NBSP } from './typography';
 import { exitDialogTexts } from './widgets/ExitDialog';
 

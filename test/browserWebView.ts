@@ -24,7 +24,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/chromium';
 import type { BridgeContext, NativeBridge as Bridge } from '../src/services/NativeBridge';
-import type { BridgeLog } from '../src/webview/scriptHost';
+import type { BridgeLog } from '../src/webview/bridge/scriptHost';
 import { testSecret } from './secret';
 
 const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
@@ -41,8 +41,8 @@ nativeModules.ExpoApplication = { nativeApplicationVersion: '3.1.0', nativeBuild
 const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>(
   '../src/services/NativeBridge',
 );
-const { ScriptHandlerHost } = jest.requireActual<typeof import('../src/webview/scriptHost')>(
-  '../src/webview/scriptHost',
+const { ScriptHandlerHost } = jest.requireActual<typeof import('../src/webview/bridge/scriptHost')>(
+  '../src/webview/bridge/scriptHost',
 );
 
 let browser: Browser | undefined;
@@ -83,6 +83,11 @@ export type HarnessOptions = {
   report?: 'origin' | 'mainFrameUrl';
   /** Also run the page script at document start, as injectedJavaScriptBeforeContentLoaded. */
   atDocumentStart?: boolean;
+  /**
+   * Run it at the start of every frame's document too, as the app registers it where the
+   * WebView can run a script at document start.
+   */
+  everyFrame?: boolean;
   scanner?: BridgeContext['openScanner'];
   /** Keeps the page open after the test, for a group of tests that share it. */
   shared?: boolean;
@@ -105,6 +110,7 @@ export async function openWebView({
   appOrigin,
   report = 'origin',
   atDocumentStart = true,
+  everyFrame = false,
   scanner,
   shared,
 }: HarnessOptions) {
@@ -186,7 +192,7 @@ export async function openWebView({
       delete window.__transport;
       window.readyEvents = 0;
       window.addEventListener('velmarixbridgeready', function () { window.readyEvents++; });
-      if (window.top === window && ${atDocumentStart}) { ${host.pageScript} }`,
+      if ((${everyFrame} || window.top === window) && ${atDocumentStart}) { ${host.pageScript} }`,
   });
 
   const settled = async () => {

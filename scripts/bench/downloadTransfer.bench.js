@@ -141,9 +141,9 @@ async function heapRise(page, go, { collect }) {
 
 async function run() {
   withNativeStubs();
-  const { ScriptHandlerHost } = require('../../src/webview/scriptHost');
-  const { downloadScript, DOWNLOAD_HANDLER_NAME } = require('../../src/webview/pageScripts');
-  const { DownloadFeedback, DownloadReceiver } = require('../../src/services/downloads');
+  const { ScriptHandlerHost } = require('../../src/webview/bridge/scriptHost');
+  const { downloadScript, DOWNLOAD_HANDLER_NAME } = require('../../src/downloads/pageScripts');
+  const { DownloadFeedback, DownloadReceiver } = require('../../src/downloads/receiver');
   const { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_WINDOW_CHUNKS } = require('../../src/rules/downloadFiles');
   const quiet = { warn() {}, error() {} };
 

@@ -17,7 +17,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { summary } = require('../bench');
-const { MAX_MESSAGE_LENGTH } = require('../../src/webview/pageScripts');
+const { MAX_MESSAGE_LENGTH } = require('../../src/webview/bridge/pageScripts');
 const { scriptStringLiteral } = require('../../src/webview/scriptLiteral');
 
 const ROUNDS = 15;

@@ -83,6 +83,8 @@ describe('what the native web view receives', () => {
     showsHorizontalScrollIndicator: true,
     overScrollMode: 'content',
     androidLayerType: 'none',
+    // jest-expo's stand-in for the native version name.
+    applicationNameForUserAgent: 'Velmarix/mock',
     nestedScrollEnabled: false,
     downloadingMessage: 'Téléchargement du fichier…',
     lackPermissionToDownloadMessage:

@@ -1,19 +1,25 @@
 import { useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 
+import { bottomEdge } from '../rules/bottomEdge';
 import { brandHex } from '../theme';
 import { DownloadBanner } from '../widgets/DownloadBanner';
 import { OfflineView } from '../widgets/OfflineView';
+import { PageFrame } from '../widgets/PageFrame';
 import { SkeletonLoader } from '../widgets/SkeletonLoader';
+import { useKeyboardHeight } from './useKeyboardHeight';
 import { useWebViewSession } from './useWebViewSession';
 
 /** The one main screen: the web application, full screen, with its status overlays. */
 export function WebViewPage() {
-  const theme = useTheme();
-  const page = useWebViewSession();
+  const edge = bottomEdge(useSafeAreaInsets().bottom, useKeyboardHeight());
+  const pageInsets = useMemo(
+    () => ({ bottom: edge.insetBottom, keyboard: edge.keyboardHeight }),
+    [edge.insetBottom, edge.keyboardHeight],
+  );
+  const page = useWebViewSession(pageInsets);
   const { webViewKey, webViewProps } = page;
 
   // The same element while the props are the same: nothing else the page renders reaches
@@ -31,41 +37,32 @@ export function WebViewPage() {
   );
 
   return (
-    <SafeAreaView
-      testID="velmarix-webview-page"
-      edges={['top', 'left', 'right']}
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
-    >
-      <View
-        style={styles.fill}
-        importantForAccessibility={page.exitDialogVisible ? 'no-hide-descendants' : 'auto'}
+    <PageFrame edge={edge} hidden={page.exitDialogVisible}>
+      <ScrollView
+        testID="pull-to-refresh"
+        contentContainerStyle={styles.fill}
+        overScrollMode="never"
+        refreshControl={
+          <RefreshControl
+            refreshing={page.refreshing}
+            onRefresh={page.onRefresh}
+            enabled={page.atTop}
+            colors={[brandHex]}
+          />
+        }
       >
-        <ScrollView
-          testID="pull-to-refresh"
-          contentContainerStyle={styles.fill}
-          overScrollMode="never"
-          refreshControl={
-            <RefreshControl
-              refreshing={page.refreshing}
-              onRefresh={page.onRefresh}
-              enabled={page.atTop}
-              colors={[brandHex]}
-            />
-          }
+        <View
+          style={styles.fill}
+          importantForAccessibility={page.overlay !== null ? 'no-hide-descendants' : 'auto'}
         >
-          <View
-            style={styles.fill}
-            importantForAccessibility={page.overlay !== null ? 'no-hide-descendants' : 'auto'}
-          >
-            {webView}
-          </View>
-        </ScrollView>
-        {page.overlay === 'skeleton' && <SkeletonLoader />}
-        {page.overlay === 'offline' && <OfflineView onRetry={page.onRetry} />}
-        <DownloadBanner notice={page.downloadNotice} onDismiss={page.onDownloadDismiss} />
-        {page.exitDialog}
-      </View>
-    </SafeAreaView>
+          {webView}
+        </View>
+      </ScrollView>
+      {page.overlay === 'skeleton' && <SkeletonLoader />}
+      {page.overlay === 'offline' && <OfflineView onRetry={page.onRetry} />}
+      <DownloadBanner notice={page.downloadNotice} onDismiss={page.onDownloadDismiss} />
+      {page.exitDialog}
+    </PageFrame>
   );
 }
 

@@ -2,9 +2,9 @@ import { webViewCommands } from '../webview/webViewNative';
 
 import { serviceOf } from '../../test/service';
 import { offeredSecret } from '../../test/webView';
-import { DownloadFeedback } from '../services/downloads';
+import { DownloadFeedback } from '../downloads/receiver';
 import type { WebViewHost } from '../webview/nativeWebViewController';
-import { CurrentWebView, webViewSession } from './useWebViewSession';
+import { CurrentWebView, PageInsetsChannel, webViewSession } from './useWebViewSession';
 
 const inject = jest.spyOn(webViewCommands, 'injectJavaScript').mockImplementation(() => undefined);
 const stopLoading = jest.spyOn(webViewCommands, 'stopLoading').mockImplementation(() => undefined);
@@ -30,6 +30,7 @@ function session(build: 'debug' | 'release') {
     page,
     arrivals: { webViewCreated: jest.fn(), loadStopped: jest.fn() },
     current: new CurrentWebView(),
+    insets: new PageInsetsChannel(),
     onScroll: jest.fn(),
   }) as Record<string, any>;
   props.nativeConfig.props.onHost({} as WebViewHost);
@@ -93,10 +94,12 @@ test.each([
       dispatchEvent: () => true,
       addEventListener: () => undefined,
     };
-    new Function('window', 'Event', `with (window) { ${props.injectedJavaScript} }`)(
-      window,
-      class {},
-    );
+    window.top = window;
+    // The bridge's part of what the session injects: the download script before it needs a
+    // whole DOM.
+    const script = props.injectedJavaScript;
+    const bridgeScript = script.slice(script.indexOf(';(function bridgePage('));
+    new Function('window', 'Event', `with (window) { ${bridgeScript} }`)(window, class {});
     expect('VelmarixBridge' in window).toBe(installed);
   },
 );

@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
+import * as Application from 'expo-application';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { Linking } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes';
@@ -9,15 +17,17 @@ import { service as buildService, startUrl as buildStartUrl } from '../config';
 import type { RootStackParamList } from '../navigation';
 import { isTrustedOrigin } from '../rules/navigationPolicy';
 import type { Service } from '../rules/router';
-import { deliverThroughSaveDialog } from '../services/downloadDelivery';
-import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../services/downloads';
+import { deliverThroughSaveDialog } from '../downloads/delivery';
+import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../downloads/receiver';
 import { shouldStartLoad, type Launcher } from '../services/linkOpener';
 import { MainFrameGuard, type MainFrameEvent } from '../services/mainFrameGuard';
 import { BRIDGE_HANDLER_NAME, NativeBridge } from '../services/NativeBridge';
+import { userAgentApplicationName } from '../webview/bridge/bridgeProtocol';
 import { HostWebView } from '../webview/HostWebView';
 import { NativeWebViewController, type WebViewHost } from '../webview/nativeWebViewController';
-import { DOWNLOAD_HANDLER_NAME, downloadScript } from '../webview/pageScripts';
-import { ScriptHandlerHost } from '../webview/scriptHost';
+import { DOWNLOAD_HANDLER_NAME, downloadScript } from '../downloads/pageScripts';
+import { ScriptHandlerHost } from '../webview/bridge/scriptHost';
+import { insetsScript, type PageInsets } from '../webview/insets/insetsScript';
 import type { WebViewController } from '../webview/WebViewController';
 import { initialRequest, webViewSettings } from '../webview/webViewSettings';
 import { openScanner } from './scannerRoute';
@@ -37,6 +47,26 @@ export class CurrentWebView {
   }
 }
 
+/**
+ * The bottom inset and keyboard height the page's documents are told, and the session that
+ * tells them: each change reaches the document shown, and each document gets the latest as
+ * it loads.
+ */
+export class PageInsetsChannel {
+  current: PageInsets = { bottom: 0, keyboard: 0 };
+  private send: ((insets: PageInsets) => void) | null = null;
+
+  attach(send: (insets: PageInsets) => void): void {
+    this.send = send;
+  }
+
+  set(insets: PageInsets): void {
+    if (insets.bottom === this.current.bottom && insets.keyboard === this.current.keyboard) return;
+    this.current = insets;
+    this.send?.(insets);
+  }
+}
+
 export type WebViewSessionOptions = {
   service: Service;
   startUrl: string;
@@ -48,6 +78,7 @@ export type WebViewSessionOptions = {
   page: PageEvents;
   arrivals: ArrivalEvents;
   current: CurrentWebView;
+  insets: PageInsetsChannel;
   onScroll: WebViewPageState['onScroll'];
 };
 
@@ -70,6 +101,7 @@ export function webViewSession({
   page,
   arrivals,
   current,
+  insets,
   onScroll,
 }: WebViewSessionOptions): WebViewProps {
   let controller: NativeWebViewController | null = null;
@@ -106,6 +138,10 @@ export function webViewSession({
   const injectedScript =
     downloadScript({ hosts: service.hosts, schemes: pageSchemes }) + scripts.pageScript;
 
+  const site = { hosts: service.hosts, schemes: pageSchemes };
+  const tellInsets = (values: PageInsets) => inject(insetsScript(site, values));
+  insets.attach(tellInsets);
+
   const noteMainFrame = (url: unknown) => {
     if (typeof url === 'string') mainFrame = url;
   };
@@ -135,6 +171,8 @@ export function webViewSession({
     injectedJavaScript: injectedScript,
     nativeConfig: { component: HostWebView, props: { onHost } },
     webviewDebuggingEnabled: __DEV__,
+    // So that the service's server, too, can tell a request from the app.
+    applicationNameForUserAgent: userAgentApplicationName(Application.nativeApplicationVersion),
     onScroll,
     onLoadStart: ({ nativeEvent: event }: { nativeEvent: MainFrameEvent }) => {
       noteMainFrame(event.url);
@@ -142,6 +180,7 @@ export function webViewSession({
       noteHistory(event.url, event.canGoBack);
       const own = guard.loadStarted(event);
       scripts.noteMainFrame('start', event.url, event.loading !== false);
+      tellInsets(insets.current);
       if (own) page.loadStart();
     },
     onLoad: ({ nativeEvent: event }: { nativeEvent: MainFrameEvent }) => {
@@ -149,6 +188,8 @@ export function webViewSession({
       const own = guard.loadEnded(event);
       if (own) controller?.noteNavigationState(event.canGoBack === true);
       scripts.noteMainFrame('finish', event.url);
+      // Again once loaded, in case the document was not there yet when it started.
+      tellInsets(insets.current);
       if (!own) return;
       page.loadStop();
       arrivals.loadStopped();
@@ -204,8 +245,10 @@ export type WebViewSessionView = {
  * flags and overlays, pull-to-refresh, back handling, addresses from outside, download
  * notices, and the props of the one web view.
  */
-export function useWebViewSession(): WebViewSessionView {
+export function useWebViewSession(pageInsets: PageInsets): WebViewSessionView {
   const [current] = useState(() => new CurrentWebView());
+  const [insets] = useState(() => new PageInsetsChannel());
+  useEffect(() => insets.set(pageInsets), [insets, pageInsets]);
 
   // Tapped notifications and links to the service go through the same router as the page's own links.
   const arrivals = useArrivals(current);
@@ -236,10 +279,11 @@ export function useWebViewSession(): WebViewSessionView {
         page: events,
         arrivals,
         current,
+        insets,
         onScroll,
       }),
     }),
-    [generation, navigation, feedback, events, arrivals, current, onScroll],
+    [generation, navigation, feedback, events, arrivals, current, insets, onScroll],
   );
 
   return {

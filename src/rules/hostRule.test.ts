@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { _isInternal, hostIsInternal } from './navigationPolicy';
 
 // The same table tests the page scripts' copy of the rule and the web view's native one
-// (src/webview/hostRule.test.ts, test/java/ServiceHostRuleTest.java), so that all answer alike.
+// (src/webview/bridge/hostRule.test.ts, test/java/ServiceHostRuleTest.java), so that all answer alike.
 type Group = { why: string; cases: [string, boolean][] };
 type Table = { hosts: string[]; origins: Group[]; hostNames: Group[] };
 

@@ -1,5 +1,5 @@
 import { deferred } from '../../test/deferred';
-import type { ScriptHandler } from '../webview/WebViewController';
+import type { ScriptHandler } from '../webview/bridge/handlers';
 import type { BridgeContext, NativeBridge as Bridge } from './NativeBridge';
 
 /*

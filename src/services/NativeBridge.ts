@@ -5,8 +5,9 @@ import { service as buildService } from '../config';
 import { FOREIGN_TEXT_MAX } from '../log';
 import { notificationAddress } from '../rules/notificationAddress';
 import type { Service } from '../rules/router';
-import { CallError, type CallErrorCode } from '../webview/callError';
-import type { ScriptCaller, ScriptHandler } from '../webview/WebViewController';
+import type { BridgeActionName } from '../webview/bridge/bridgeProtocol';
+import { CallError, type CallErrorCode } from '../webview/bridge/callError';
+import type { ScriptCaller, ScriptHandler } from '../webview/bridge/handlers';
 import { PushNotificationService } from './PushNotificationService';
 
 /** The web host page as the bridge sees it. */
@@ -33,6 +34,11 @@ export type BridgeRequest =
   | { action: 'getDeviceInfo' };
 
 export type BridgeAction = BridgeRequest['action'];
+
+// The list the page reads at document start must name exactly the actions answered here.
+type Unlisted = Exclude<BridgeAction, BridgeActionName> | Exclude<BridgeActionName, BridgeAction>;
+const everyActionListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyActionListed;
 
 /** The dispatcher's reply to each action. */
 export type BridgeReplies = {

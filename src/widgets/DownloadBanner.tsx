@@ -1,14 +1,9 @@
 import { memo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Button, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+import type { DownloadAction, DownloadNotice } from '../downloads/notice';
 
-/** What a notice about a download offers to do, as its button. */
-export type DownloadAction = { label: string; onPress: () => void };
-
-/** What the page shows about downloads: a transfer's progress, then what became of it. */
-export type DownloadNotice =
-  | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
-  | { kind: 'message'; text: string; action: DownloadAction | null };
+export type { DownloadAction, DownloadNotice } from '../downloads/notice';
 
 export type DownloadBannerProps = {
   notice: DownloadNotice | null;

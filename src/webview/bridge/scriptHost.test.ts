@@ -1,4 +1,4 @@
-import { deferred } from '../../test/deferred';
+import { deferred } from '../../../test/deferred';
 import {
   DROP_LOG_BURST,
   DROP_LOG_REFILL_MS,
@@ -10,8 +10,8 @@ import {
 } from './scriptHost';
 import { CallError } from './callError';
 import { MAX_PAGE_ADDRESS } from './pageScripts';
-import type { ScriptCaller, ScriptHandler } from './WebViewController';
-import { testSecret } from '../../test/secret';
+import type { ScriptCaller, ScriptHandler } from './handlers';
+import { testSecret } from '../../../test/secret';
 
 /*
  * The host carries calls and replies; what a handler does is its own. The handler here

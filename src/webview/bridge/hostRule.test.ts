@@ -6,7 +6,7 @@ import { onServiceHost } from './page/sources';
 // The host names of the table the app's rule and the web view's native rule are tested with.
 type Group = { why: string; cases: [string, boolean][] };
 const table: { hosts: string[]; hostNames: Group[] } = JSON.parse(
-  readFileSync(join(__dirname, '../../test/fixtures/hostRule.json'), 'utf8'),
+  readFileSync(join(__dirname, '../../../test/fixtures/hostRule.json'), 'utf8'),
 );
 const hosts = table.hosts;
 const hostNames = table.hostNames.flatMap(({ why, cases }) =>

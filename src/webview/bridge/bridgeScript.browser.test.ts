@@ -7,7 +7,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { deferred } from '../../test/deferred';
+import { deferred } from '../../../test/deferred';
 import {
   impactAsync,
   openWebView as openHarnessWebView,
@@ -16,9 +16,9 @@ import {
   waitUntil,
   type HarnessOptions,
   type WebView,
-} from '../../test/browserWebView';
-import type { CallErrorCode } from '../webview/callError';
-import { MAX_MESSAGE_LENGTH } from '../webview/pageScripts';
+} from '../../../test/browserWebView';
+import type { CallErrorCode } from './callError';
+import { MAX_MESSAGE_LENGTH } from './pageScripts';
 
 jest.setTimeout(30_000);
 setUpBrowser();

@@ -29,8 +29,8 @@
  * Nothing here may import React Native: the protocol runs under plain Node in the browser
  * tests, against a real Chromium.
  */
-import { foreignError, foreignText, logger, type Logger } from '../log';
-import { randomHex256 } from '../random';
+import { foreignError, foreignText, logger, type Logger } from '../../log';
+import { randomHex256 } from '../../random';
 import { CallError, type CallErrorCode } from './callError';
 import {
   bridgePageScript,
@@ -40,7 +40,7 @@ import {
   replyScript,
   type PageSite,
 } from './pageScripts';
-import type { ScriptCaller, ScriptHandler } from './WebViewController';
+import type { ScriptCaller, ScriptHandler } from './handlers';
 
 export { MAX_MESSAGE_LENGTH } from './pageScripts';
 

@@ -18,7 +18,7 @@ import {
   holdWaitingFile,
   type Delivery,
   type DownloadFeedback,
-} from './downloads';
+} from './receiver';
 
 const CREATE_DOCUMENT = 'android.intent.action.CREATE_DOCUMENT';
 const VIEW = 'android.intent.action.VIEW';

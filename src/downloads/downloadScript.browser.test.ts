@@ -20,22 +20,22 @@ import {
   DOWNLOAD_WINDOW_CHUNKS,
 } from '../rules/downloadFiles';
 import { routeOf } from '../rules/router';
-import type * as PageScripts from '../webview/pageScripts';
-import type { ScriptHandlerHost as Host } from '../webview/scriptHost';
-import type * as Downloads from './downloads';
+import type * as PageScripts from './pageScripts';
+import type { ScriptHandlerHost as Host } from '../webview/bridge/scriptHost';
+import type * as Downloads from './receiver';
 import { testSecret } from '../../test/secret';
 
 jest.setTimeout(60_000);
 
 const { ScriptHandlerHost } = jest.requireActual<{ ScriptHandlerHost: typeof Host }>(
-  '../webview/scriptHost',
+  '../webview/bridge/scriptHost',
 );
 const { downloadScript, DOWNLOAD_HANDLER_NAME } =
-  jest.requireActual<typeof PageScripts>('../webview/pageScripts');
+  jest.requireActual<typeof PageScripts>('./pageScripts');
 // The test pages are served from localhost, over http, as a debug build loads them.
 const testService = { hosts: ['localhost'], build: 'debug' } as const;
 const { DownloadFeedback, DownloadReceiver, downloadTexts } =
-  jest.requireActual<typeof Downloads>('./downloads');
+  jest.requireActual<typeof Downloads>('./receiver');
 const { Directory, Paths } =
   jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
 // The in-memory native module that jest-expo hands to expo-file-system.

@@ -13,7 +13,7 @@ import {
   AUTO_SAVE_DIALOG_REFILL_MS,
   deliverThroughSaveDialog,
   SaveDialogBudget,
-} from './downloadDelivery';
+} from './delivery';
 import {
   canonicalBase64Length,
   DownloadFeedback,
@@ -24,7 +24,7 @@ import {
   transferDeadlineMs,
   type Delivery,
   type DownloadNotice,
-} from './downloads';
+} from './receiver';
 
 // The in-memory native module that jest-expo hands to expo-file-system.
 const nativeFileSystem = jest.requireActual<{
@@ -367,7 +367,7 @@ describe('edges of a transfer', () => {
     jest.isolateModules(() => {
       // A new run: the app's modules and the phone's files as that run sees them.
       const fs = jest.requireActual<typeof import('expo-file-system')>('expo-file-system');
-      const fresh = jest.requireActual<typeof import('./downloads')>('./downloads');
+      const fresh = jest.requireActual<typeof import('./receiver')>('./receiver');
       const leftover = (sub: string, name: string) => {
         const dir = new fs.Directory(fs.Paths.cache, 'downloads', sub);
         dir.create({ intermediates: true, idempotent: true });

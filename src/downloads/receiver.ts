@@ -30,8 +30,8 @@ import {
   uniqueFileName,
 } from '../rules/downloadFiles';
 import { NBSP } from '../typography';
-import { fetchDownloadScript } from '../webview/pageScripts';
-import type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
+import { fetchDownloadScript } from './pageScripts';
+import type { DownloadAction, DownloadNotice } from './notice';
 
 type DownloadLog = Pick<Logger, 'warn' | 'error'>;
 
@@ -99,7 +99,7 @@ export const downloadTexts = {
   retry: 'Réessayer',
 };
 
-export type { DownloadAction, DownloadNotice } from '../widgets/DownloadBanner';
+export type { DownloadAction, DownloadNotice } from './notice';
 
 /** A page decides how often downloads begin and fail: their log lines are on a budget. */
 export const downloadsLog: Logger = withLogBudget(logger('downloads'));

@@ -12,12 +12,24 @@
  * A rejected call's Error carries a `code` the page may branch on; the codes made here are
  * those of calls that never left the page, the app's arrive with its reply.
  *
+ * `version` and `actions` are there from the start, so a page that runs after this script can
+ * tell at once that it is in the app and what it may call. The app registers the script to
+ * run before any of the document's own, where the engine allows; a frame's document gets
+ * nothing, even of the service.
+ *
  * Plain ES5 on purpose: old system WebViews are exactly the ones the secret protects.
  */
-function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX) {
+function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX, VERSION, ACTIONS) {
   'use strict';
   var w = window;
-  if (!onServiceHost(w.location, hosts, schemes)) return;
+  // window, top and location, and location's parts, cannot be redefined by the page.
+  var top;
+  try {
+    top = w.top;
+  } catch (e) {
+    return;
+  }
+  if (top !== w || !onServiceHost(w.location, hosts, schemes)) return;
   var O = Object;
   var define = O.defineProperty;
   var own = O.getOwnPropertyDescriptor(w, 'VelmarixBridge');
@@ -208,6 +220,8 @@ function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX) {
     return { value: value, enumerable: enumerable, configurable: false, writable: false };
   }
   var bridge = {};
+  define(bridge, 'version', fixed(VERSION, true));
+  define(bridge, 'actions', fixed(O.freeze(slice(ACTIONS, 0)), true));
   define(bridge, 'callHandler', fixed(callHandler, true));
   define(bridge, '_reply', fixed(reply, false));
   define(bridge, '_offer', fixed(offer, false));

@@ -1,27 +1,16 @@
 /*
- * The scripts the app injects into the web view's main frame, each one a page script of
- * src/webview/page/ called with its arguments: the service's hosts and schemes, the
+ * The bridge's scripts that the app injects into the web view's main frame, each one a page
+ * script of page/ called with its arguments: the service's hosts and schemes, the
  * constants the page and the app share, and the data of one injection. Every argument
  * travels as a literal written here, never as text the page could have had a hand in.
  *
  * Nothing here may import React Native: the browser tests run these under plain Node,
  * against a real Chromium.
  */
-import {
-  DOWNLOAD_CHUNK_BYTES,
-  DOWNLOAD_READ_AHEAD_CHUNKS,
-  DOWNLOAD_WINDOW_CHUNKS,
-} from '../rules/downloadFiles';
-import { RELATIVE_ADDRESS_MAX } from '../rules/notificationAddress';
-import { scriptStringLiteral } from './scriptLiteral';
-import {
-  bridgePage,
-  downloadPage,
-  fetchDownload,
-  offerSecret,
-  onServiceHost,
-  settleCall,
-} from './page/sources';
+import { RELATIVE_ADDRESS_MAX } from '../../rules/notificationAddress';
+import { scriptStringLiteral } from '../scriptLiteral';
+import { BRIDGE_ACTIONS, BRIDGE_PROTOCOL_VERSION } from './bridgeProtocol';
+import { bridgePage, offerSecret, onServiceHost, settleCall } from './page/sources';
 
 /** Fired on `window` once `window.VelmarixBridge` exists. */
 export const BRIDGE_READY_EVENT = 'velmarixbridgeready';
@@ -39,24 +28,18 @@ export const MAX_MESSAGE_LENGTH = 1_048_576;
  */
 export const MAX_PAGE_ADDRESS = RELATIVE_ADDRESS_MAX;
 
-/** The script handler that receives downloads; the "velmarix" actions stay apart from it. */
-export const DOWNLOAD_HANDLER_NAME = 'velmarixDownload';
-
-/** Where the download script leaves its entry for downloads that the app asks it to make. */
-const DOWNLOAD_ENTRY = '__velmarixDownload';
-
 /** Where a page script may run: the service's hosts and the schemes of its pages. */
 export type PageSite = { hosts: readonly string[]; schemes: readonly string[] };
 
 const list = (items: readonly string[]) => '[' + items.map(scriptStringLiteral).join(',') + ']';
 
 /** The script that calls `fn` (a page script's source) with `args` (each a literal). */
-function call(fn: string, args: readonly (string | number)[]): string {
+export function call(fn: string, args: readonly (string | number)[]): string {
   return `;(${fn})(${args.join(', ')});\n`;
 }
 
 /** The first arguments of every guarded script: the location check and where it passes. */
-function siteArgs({ hosts, schemes }: PageSite): string[] {
+export function siteArgs({ hosts, schemes }: PageSite): string[] {
   return [onServiceHost, list(hosts), list(schemes)];
 }
 
@@ -70,6 +53,8 @@ export function bridgePageScript(site: PageSite): string {
     MAX_MESSAGE_LENGTH,
     scriptStringLiteral(BRIDGE_READY_EVENT),
     MAX_PAGE_ADDRESS,
+    BRIDGE_PROTOCOL_VERSION,
+    list(BRIDGE_ACTIONS),
   ]);
 }
 
@@ -85,26 +70,4 @@ export function replyScript(site: PageSite, doc: string, replyJson: string): str
     scriptStringLiteral(doc),
     scriptStringLiteral(replyJson),
   ]);
-}
-
-/**
- * The download script (download.js) for pages of `site`: the same location check as the
- * bridge's page script, so both install on the same documents. It installs nothing in a
- * frame, or in any other document.
- */
-export function downloadScript(site: PageSite): string {
-  return call(downloadPage, [
-    ...siteArgs(site),
-    scriptStringLiteral(DOWNLOAD_HANDLER_NAME),
-    DOWNLOAD_CHUNK_BYTES,
-    DOWNLOAD_WINDOW_CHUNKS,
-    DOWNLOAD_READ_AHEAD_CHUNKS,
-    scriptStringLiteral(DOWNLOAD_ENTRY),
-    scriptStringLiteral(BRIDGE_READY_EVENT),
-  ]);
-}
-
-/** The script with which the app asks the page's download script for a blob: address. */
-export function fetchDownloadScript(url: string): string {
-  return call(fetchDownload, [scriptStringLiteral(DOWNLOAD_ENTRY), scriptStringLiteral(url)]);
 }
