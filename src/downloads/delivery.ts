@@ -91,8 +91,18 @@ export class SaveDialogBudget {
   }
 }
 
-// One budget for the run: a web view made anew after a crash does not start a fresh one.
-const saveDialogBudget = new SaveDialogBudget();
+// One budget per page's notices, which outlive its web views: a web view made anew after a
+// crash does not start a fresh one.
+const budgets = new WeakMap<DownloadFeedback, SaveDialogBudget>();
+
+function budgetOf(feedback: DownloadFeedback): SaveDialogBudget {
+  let budget = budgets.get(feedback);
+  if (budget === undefined) {
+    budget = new SaveDialogBudget();
+    budgets.set(feedback, budget);
+  }
+  return budget;
+}
 
 /** Android found no app for the intent (the intent launcher passes the exception's text). */
 function noActivityFor(error: unknown): boolean {
@@ -152,7 +162,7 @@ export async function openDocument(
  */
 export function deliverThroughSaveDialog(
   feedback: DownloadFeedback,
-  budget: SaveDialogBudget = saveDialogBudget,
+  budget: SaveDialogBudget = budgetOf(feedback),
 ): Delivery {
   const deliverFile = (file: File, name: string, mimeType: string | null, byPerson: boolean) =>
     inTurn(async () => {
