@@ -14,8 +14,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    // Build-time scripts, config plugins and the preview's tools run in Node.
-    files: ['scripts/**/*.js', 'plugins/**/*.js', 'preview/*.js', '*.config.js', '.ci/*.js'],
+    // Build-time scripts, the build settings, config plugins and the preview's tools run in Node.
+    files: [
+      'scripts/**/*.js',
+      'plugins/**/*.js',
+      'settings/*.js',
+      'preview/*.js',
+      '*.config.js',
+      '.ci/*.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

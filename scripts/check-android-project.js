@@ -15,6 +15,7 @@ const semver = require('semver');
 
 const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
 const { BACKUP_RULES, DOMAINS, EXTRACTION_RULES } = require('../plugins/withNoBackup');
+const { DEBUG_SOURCE_SETS, NETWORK_SECURITY_CONFIG } = require('../plugins/withNetworkSecurity');
 const { SERVICE_HOSTS_META_DATA } = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -34,12 +35,76 @@ function copyProject(to) {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
 
-function prebuild(dir) {
+function prebuild(dir, env = {}) {
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', VELMARIX_DEV_START_URL: '', ...env },
   });
+}
+
+/** The development server the second project is generated with. */
+const DEVELOPMENT_SERVER = { url: 'http://10.0.2.2:3000', host: '10.0.2.2' };
+
+/** Each source set's network security config, parsed: null where there is none. */
+async function networkSecurityConfigs(appSrc) {
+  const configs = {};
+  for (const set of ['main', ...DEBUG_SOURCE_SETS]) {
+    const file = path.join(appSrc, set, 'res', 'xml', `${NETWORK_SECURITY_CONFIG}.xml`);
+    configs[set] = fs.existsSync(file) ? await XML.readXMLAsync({ path: file }) : null;
+  }
+  return configs;
+}
+
+/**
+ * Where a parsed network security config allows cleartext: "*" for every host, or the
+ * hosts its domain configs open, each with "+sub" when its subdomains are opened too.
+ */
+function cleartextHosts(parsed) {
+  const root = parsed?.['network-security-config'];
+  if (!root) return null;
+  const permitted = (node) => node?.$?.cleartextTrafficPermitted === 'true';
+  const hosts = [];
+  if (permitted(root['base-config']?.[0])) hosts.push('*');
+  for (const domainConfig of root['domain-config'] ?? []) {
+    if (!permitted(domainConfig)) continue;
+    for (const domain of domainConfig.domain ?? []) {
+      const name = typeof domain === 'string' ? domain : domain._;
+      hosts.push(domain.$?.includeSubdomains === 'true' ? `${name}+sub` : name);
+    }
+  }
+  return hosts;
+}
+
+/**
+ * Cleartext in the two generated projects: nowhere in release builds; in debug builds,
+ * anywhere without a development server (Metro's address is known only at run time), to
+ * that server's host alone with one. The manifest names the file in both.
+ */
+function networkSecurityFailures(projects) {
+  const failures = [];
+  const expected = {
+    plain: { main: [], debug: ['*'] },
+    development: { main: [], debug: [DEVELOPMENT_SERVER.host] },
+  };
+  for (const [name, { app, configs }] of Object.entries(projects)) {
+    const attribute =
+      AndroidConfig.Manifest.getMainApplication(app)?.$?.['android:networkSecurityConfig'];
+    if (attribute !== `@xml/${NETWORK_SECURITY_CONFIG}`) {
+      failures.push(`${name}: <application> names ${attribute} as its network security config`);
+    }
+    for (const [set, parsed] of Object.entries(configs)) {
+      const want = expected[name][set === 'main' ? 'main' : 'debug'];
+      const have = cleartextHosts(parsed);
+      if (have === null) failures.push(`${name}: src/${set} has no network security config`);
+      else if (JSON.stringify(have) !== JSON.stringify(want)) {
+        failures.push(
+          `${name}: src/${set} allows cleartext to ${JSON.stringify(have)}, not ${JSON.stringify(want)}`,
+        );
+      }
+    }
+  }
+  return failures;
 }
 
 /** The manifests of the app's native dependencies, which Gradle merges into the app's. */
@@ -266,6 +331,10 @@ const CHECKS = [
     },
   },
   {
+    name: 'cleartext: none in release builds, the development server alone in debug builds',
+    run: ({ networkSecurity }) => networkSecurityFailures(networkSecurity),
+  },
+  {
     name: 'nothing of the app in backups or device transfers',
     run: ({ app, backupRules, extractionRules }) => {
       const attributes = AndroidConfig.Manifest.getMainApplication(app)?.$ ?? {};
@@ -321,9 +390,16 @@ const CHECKS = [
 async function main() {
   const keep = process.argv.includes('--keep');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-prebuild-'));
+  const devDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-prebuild-dev-'));
   try {
     copyProject(dir);
+    copyProject(devDir);
     prebuild(dir);
+    // The same app, made with a development server for its debug builds.
+    prebuild(devDir, { VELMARIX_DEV_START_URL: DEVELOPMENT_SERVER.url });
+    const devApp = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(devDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
     const appDir = path.join(dir, 'android', 'app', 'src', 'main');
     const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(appDir, 'AndroidManifest.xml'),
@@ -365,6 +441,16 @@ async function main() {
       extractionRules,
       mainActivitySource: fs.readFileSync(path.join(appDir, 'java', String(mainActivity)), 'utf8'),
       gradleProperties: fs.readFileSync(path.join(dir, 'android', 'gradle.properties'), 'utf8'),
+      networkSecurity: {
+        plain: {
+          app,
+          configs: await networkSecurityConfigs(path.join(dir, 'android', 'app', 'src')),
+        },
+        development: {
+          app: devApp,
+          configs: await networkSecurityConfigs(path.join(devDir, 'android', 'app', 'src')),
+        },
+      },
     };
 
     let failed = 0;
@@ -377,8 +463,8 @@ async function main() {
     console.log(`android-project: ${CHECKS.length - failed} passed, ${failed} failed`);
     process.exitCode = failed ? 1 : 0;
   } finally {
-    if (keep) console.log(`Generated project kept in ${dir}`);
-    else fs.rmSync(dir, { recursive: true, force: true });
+    if (keep) console.log(`Generated projects kept in ${dir} and ${devDir}`);
+    else for (const d of [dir, devDir]) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,7 @@
 /*
  * Serves the self-test page (selftest/) on this machine only, for a look in a desktop
  * browser and for the browser test; a phone reaches it once the folder is deployed on a
- * host of the service (README, "Checking a phone").
+ * host of the service (docs/selftest.md).
  *
  *   npm run selftest        http://localhost:8095/ (PORT changes the port)
  *

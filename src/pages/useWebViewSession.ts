@@ -15,7 +15,7 @@ import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes
 
 import { service as buildService, startUrl as buildStartUrl } from '../config';
 import type { RootStackParamList } from '../navigation';
-import { isTrustedOrigin } from '../rules/navigationPolicy';
+import { isTrustedOrigin, pageSite } from '../rules/navigationPolicy';
 import type { Service } from '../rules/router';
 import { deliverThroughSaveDialog } from '../downloads/delivery';
 import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../downloads/receiver';
@@ -111,13 +111,12 @@ export function webViewSession({
   let mainFrame: string | null = null;
 
   const inject = (script: string) => controller?.injectJavaScript(script);
-  // Release builds load no cleartext page: the page scripts refuse one too.
-  const pageSchemes = service.build === 'release' ? ['https:'] : ['https:', 'http:'];
+  const site = pageSite(service);
   const scripts = new ScriptHandlerHost({
     inject,
-    isTrustedOrigin: (origin) => isTrustedOrigin(origin, service.hosts, service.build),
-    pageHosts: service.hosts,
-    pageSchemes,
+    isTrustedOrigin: (origin) => isTrustedOrigin(origin, service),
+    pageHosts: site.hosts,
+    pageSchemes: site.schemes,
   });
   // Made at the page's first download message (each service document sends one as it loads),
   // not with the view: the file system's and the intent launcher's modules, and the sweep of
@@ -135,10 +134,8 @@ export function webViewSession({
   scripts.addScriptHandler(DOWNLOAD_HANDLER_NAME, (args) => downloads().handle(args));
   const guard = new MainFrameGuard(startUrl, launcher, () => controller, service);
   // The download script waits for the bridge's ready event, which the page script fires.
-  const injectedScript =
-    downloadScript({ hosts: service.hosts, schemes: pageSchemes }) + scripts.pageScript;
+  const injectedScript = downloadScript(site) + scripts.pageScript;
 
-  const site = { hosts: service.hosts, schemes: pageSchemes };
   const tellInsets = (values: PageInsets) => inject(insetsScript(site, values));
   insets.attach(tellInsets);
 

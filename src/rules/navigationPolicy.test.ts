@@ -8,9 +8,10 @@ import {
   isTrustedOrigin,
   launcherText,
   MAX_AUTHORITY_LENGTH,
+  pageSite,
   schemeOf,
 } from './navigationPolicy';
-import { navigationRoute } from './router';
+import { navigationRoute, routeOf } from './router';
 
 const loads = (address: string, build: 'debug' | 'release') =>
   (navigationRoute(address, null, serviceOf(build))?.destination ?? 'load') === 'load';
@@ -196,7 +197,7 @@ describe('addresses of 2 MiB', () => {
     const spies = [jest.spyOn(globalThis, 'URL'), jest.spyOn(String.prototype, 'toLowerCase')];
     try {
       expect(loads(address, 'release')).toBe(internal);
-      expect(isTrustedOrigin(address, hosts, 'release')).toBe(internal);
+      expect(isTrustedOrigin(address, serviceOf('release'))).toBe(internal);
       const wholeReads = spies.flatMap((spy) =>
         spy.mock.calls.filter((call, i) => {
           const subject = [spy.mock.contexts[i], ...(call as unknown[])];
@@ -221,8 +222,8 @@ describe('build kinds', () => {
     expect(loads(address, 'debug')).toBe(debug);
     expect(loads(address, 'release')).toBe(release);
     // Release builds load no cleartext page, so none may speak to the bridge either.
-    expect(isTrustedOrigin(address, hosts, 'debug')).toBe(debug);
-    expect(isTrustedOrigin(address, hosts, 'release')).toBe(release);
+    expect(isTrustedOrigin(address, serviceOf('debug'))).toBe(debug);
+    expect(isTrustedOrigin(address, serviceOf('release'))).toBe(release);
   });
 
   test.each([
@@ -293,5 +294,54 @@ describe('schemeOf, for log lines', () => {
     ['no scheme here', 'unknown'],
   ])('%j → %j', (text, scheme) => {
     expect(schemeOf(text)).toBe(scheme);
+  });
+});
+
+describe('a development server', () => {
+  const development = 'http://10.0.2.2:3000';
+  const debug = { ...serviceOf('debug'), development };
+  // The settings never give a release build one; if one had it, it would not read it.
+  const release = { ...serviceOf('release'), development };
+
+  test.each([
+    // [address, what the debug build does with a web view's navigation to it]
+    ['http://10.0.2.2:3000', 'load'],
+    ['http://10.0.2.2:3000/', 'load'],
+    ['HTTP://10.0.2.2:3000/vehicules?id=4#carte', 'load'],
+    ['http://10.0.2.2:3000#x', 'load'],
+    // Another port, scheme or spelling of the origin is not the server.
+    ['http://10.0.2.2:8081/', 'handOff'],
+    ['http://10.0.2.2:30001/', 'handOff'],
+    ['http://10.0.2.2:03000/', 'handOff'],
+    ['http://10.0.2.2/', 'handOff'],
+    ['https://10.0.2.2:3000/', 'handOff'],
+    ['http://user@10.0.2.2:3000/', 'handOff'],
+    ['http://10.0.2.2:3000@evil.example/', 'handOff'],
+    ['http://10.0.2.2:3000\\@evil.example/', 'handOff'],
+    ['http://10.0.2.2:3000.evil.example/', 'handOff'],
+    ['http://10.0.2.2:3000/ ', 'handOff'],
+    // The service's own hosts are not this build's service: nothing of them loads.
+    ['https://app.velmarix.com/', 'drop'],
+    ['http://fleet.velmarix.com/', 'drop'],
+  ])('%j: %s, and trusted only where it loads', (address, destination) => {
+    expect(routeOf({ address, source: 'page' }, debug).destination).toBe(destination);
+    expect(isTrustedOrigin(address, debug)).toBe(destination === 'load');
+  });
+
+  test.each([
+    ['http://10.0.2.2:3000/', false],
+    ['https://app.velmarix.com/', true],
+    ['http://app.velmarix.com/', false],
+  ])('a release build trusts %j as if it had none: %s', (address, trusted) => {
+    expect(isTrustedOrigin(address, release)).toBe(trusted);
+  });
+
+  test('the page scripts run on its host over http, and only in a debug build', () => {
+    expect(pageSite(debug)).toEqual({ hosts: ['10.0.2.2'], schemes: ['http:'] });
+    expect(pageSite({ ...debug, development: 'http://localhost:8080' }).hosts).toEqual([
+      'localhost',
+    ]);
+    expect(pageSite(release)).toEqual({ hosts, schemes: ['https:'] });
+    expect(pageSite(serviceOf('debug'))).toEqual({ hosts, schemes: ['https:', 'http:'] });
   });
 });

@@ -16,6 +16,14 @@ export type BuildKind = 'debug' | 'release';
 export type ServiceHosts = readonly string[];
 
 /**
+ * The build's service: its hosts, whether it is a debug or a release build, and, for a
+ * debug build made with a development server, that server's origin ("http://10.0.2.2:3000",
+ * in lower case, with its port). A debug build with a development server serves that
+ * origin alone; release builds never read it.
+ */
+export type Service = { hosts: ServiceHosts; build: BuildKind; development?: string | null };
+
+/**
  * The longest authority (user information, host and port) an internal address may have.
  * A host name has at most 253 characters and a port six with its colon, which leaves some
  * sixty for user information, more than any link to the service carries. Longer text is
@@ -118,13 +126,47 @@ export function _isInternal(address: string, hosts: ServiceHosts): boolean {
 }
 
 /**
+ * Whether the address is on the development server's origin: its scheme, host and port as
+ * they stand, then nothing or a path, query or fragment. Nothing past them is read, and
+ * any other spelling (user information, a port with a leading zero, a backslash) is
+ * foreign, whatever a browser would make of it.
+ */
+function onDevelopmentOrigin(address: string, origin: string): boolean {
+  const next = address[origin.length];
+  return (
+    address.slice(0, origin.length).toLowerCase() === origin &&
+    (next === undefined || next === '/' || next === '?' || next === '#') &&
+    address.charCodeAt(address.length - 1) > 0x20
+  );
+}
+
+/**
  * Whether the bridge may answer a page of this origin (or address), which is also whether
  * the web view may load it as it stands: an internal one, and in release builds, where no
- * cleartext page can load, an https one.
+ * cleartext page can load, an https one. A debug build with a development server trusts
+ * that server's origin and nothing else.
  */
-export function isTrustedOrigin(origin: string, hosts: ServiceHosts, build: BuildKind): boolean {
+export function isTrustedOrigin(origin: string, { hosts, build, development }: Service): boolean {
+  if (build === 'debug' && development) return onDevelopmentOrigin(origin, development);
   const authority = readInternalAuthority(origin, hosts);
   return authority !== null && (authority.schemeLength === 5 || build === 'debug');
+}
+
+/**
+ * Where the page scripts may run: the hosts and schemes of the service's pages. They check
+ * their document's host and scheme; the port of a development server is checked by the
+ * app, on every message, with isTrustedOrigin.
+ */
+export function pageSite({ hosts, build, development }: Service): {
+  hosts: readonly string[];
+  schemes: readonly string[];
+} {
+  if (build === 'debug' && development) {
+    // "http://" + host + ":" + port, as the build settings wrote it.
+    return { hosts: [development.slice(7, development.lastIndexOf(':'))], schemes: ['http:'] };
+  }
+  // Release builds load no cleartext page: the page scripts refuse one too.
+  return { hosts, schemes: build === 'release' ? ['https:'] : ['https:', 'http:'] };
 }
 
 /** Whether the address is an internal one over cleartext http. */

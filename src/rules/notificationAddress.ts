@@ -4,7 +4,7 @@
  * the page that wrote it is still known; it is read as that page's own links are, by the
  * WHATWG URL rules a browser follows (the global URL: Expo's implementation in the app).
  */
-import { isTrustedOrigin, type BuildKind, type ServiceHosts } from './navigationPolicy';
+import { isTrustedOrigin, type Service } from './navigationPolicy';
 
 /**
  * The longest relative address resolved, and the longest page address resolved against:
@@ -31,8 +31,7 @@ const HTTP_WITHOUT_AUTHORITY = /^https?:(?!\/\/)/i;
 export function notificationAddress(
   url: string,
   page: string | null,
-  hosts: ServiceHosts,
-  build: BuildKind,
+  service: Service,
 ): NotificationAddress {
   if (HTTP_WITHOUT_AUTHORITY.test(url)) {
     // "https:vehicules/12" is a relative address to a browser on an https page and a
@@ -46,7 +45,7 @@ export function notificationAddress(
   if (READ_APART.test(url)) {
     return { refused: 'a relative "url" may hold no space, control character or backslash' };
   }
-  if (page === null || page.length > RELATIVE_ADDRESS_MAX || !isTrustedOrigin(page, hosts, build)) {
+  if (page === null || page.length > RELATIVE_ADDRESS_MAX || !isTrustedOrigin(page, service)) {
     return { refused: 'a relative "url" needs a calling page of the service' };
   }
   let resolved: string;
@@ -55,7 +54,7 @@ export function notificationAddress(
   } catch {
     return { refused: 'the relative "url" cannot be resolved' };
   }
-  if (!isTrustedOrigin(resolved, hosts, build)) {
+  if (!isTrustedOrigin(resolved, service)) {
     return { refused: 'the relative "url" leads off the service' };
   }
   return { url: resolved };

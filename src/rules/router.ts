@@ -26,12 +26,10 @@ import {
   isTrustedOrigin,
   MAX_HANDED_OFF_LENGTH,
   mayHandOffFromApp,
-  type BuildKind,
-  type ServiceHosts,
+  type Service,
 } from './navigationPolicy';
 
-/** The build's service: its hosts and whether it is a debug or a release build. */
-export type Service = { hosts: ServiceHosts; build: BuildKind };
+export type { Service } from './navigationPolicy';
 
 /** Where an address comes from. */
 export type Source =
@@ -69,18 +67,18 @@ export type Route = {
 export const blobDownload: Route = {
   name: 'blob download',
   destination: 'download',
-  applies: ({ address, source, mainFrame }, { hosts, build }) =>
+  applies: ({ address, source, mainFrame }, service) =>
     source === 'page' &&
     typeof mainFrame === 'string' &&
-    isServiceBlobUrl(address, (origin) => isTrustedOrigin(origin, hosts, build)) &&
-    isTrustedOrigin(mainFrame, hosts, build),
+    isServiceBlobUrl(address, (origin) => isTrustedOrigin(origin, service)) &&
+    isTrustedOrigin(mainFrame, service),
 };
 
 /** A page of the service that a build of this kind loads as it stands. */
 export const servicePage: Route = {
   name: 'service page',
   destination: 'load',
-  applies: ({ address }, { hosts, build }) => isTrustedOrigin(address, hosts, build),
+  applies: ({ address }, service) => isTrustedOrigin(address, service),
 };
 
 /** A cleartext page of the service in a release build, which loads no http: its https twin loads instead. */

@@ -161,8 +161,7 @@ export class NativeBridge {
   /** What a tap will load: resolved now, while the calling page is known, or refused. */
   private _notificationUrl(url: string | null, { page }: ScriptCaller): string | null {
     if (url === null) return null;
-    const { hosts, build } = this._service;
-    const address = notificationAddress(url, page, hosts, build);
+    const address = notificationAddress(url, page, this._service);
     if ('refused' in address) {
       throw new CallError('bad_url', `${where('localNotification')}: ${address.refused}`);
     }
