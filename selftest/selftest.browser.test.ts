@@ -6,7 +6,7 @@
  */
 import type { AddressInfo } from 'node:net';
 
-import { readBuildSettings } from '../app.config';
+import { readBuildSettings } from '../settings/buildSettings';
 import { selftestServer } from '../scripts/selftest';
 import {
   impactAsync,
