@@ -3,9 +3,12 @@ const { withAndroidManifest } = require('expo/config-plugins');
 /*
  * Android 11+ only lets the app see other applications that the manifest declares it
  * may look for, so Linking.canOpenURL answers false for every scheme not listed under
- * <queries>. Linking asks with ACTION_VIEW on the address (both canOpenURL and
- * openURL), so that is the one intent declared per scheme, with no category, to match
- * any application that views such addresses.
+ * <queries>. The app never asks it before a hand-off: it launches (Linking.openURL, which
+ * reaches every installed app whatever the queries say) and takes a rejection as "nothing
+ * opens it", so a scheme missing here (waze:, google.navigation:, market:, a fleet tool's
+ * own) still opens its app. The queries stay for whoever does ask: Linking asks with
+ * ACTION_VIEW on the address, so that is the one intent declared per scheme, with no
+ * category, to match any application that views such addresses.
  */
 
 const VIEW = 'android.intent.action.VIEW';

@@ -50,7 +50,27 @@ function summary(samples, digits = 4) {
     worst: sorted[sorted.length - 1].toFixed(digits),
   };
 }
-module.exports = { summary };
+/**
+ * Time per call of `fn(input)` in microseconds (median and worst, `digits` decimals), over
+ * `samples` batches of calls that last a while each.
+ */
+function perCall(fn, input, samples, digits = 3) {
+  let batch = 1;
+  for (;;) {
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < batch; i++) fn(input);
+    if (Number(process.hrtime.bigint() - started) > 50_000 || batch >= 1 << 20) break;
+    batch *= 2;
+  }
+  const times = [];
+  for (let s = 0; s < samples; s++) {
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < batch; i++) fn(input);
+    times.push(Number(process.hrtime.bigint() - started) / batch / 1000);
+  }
+  return summary(times, digits);
+}
+module.exports = { summary, perCall };
 
 if (require.main === module) {
   main().catch((error) => {

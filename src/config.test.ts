@@ -39,6 +39,11 @@ describe('a build made with a development server', () => {
   ])('__DEV__ %s: starts at %s, a %s service', (dev, startUrl, build, development) => {
     const config = configOf(dev);
     expect(config.startUrl).toBe(startUrl);
-    expect(config.service).toEqual({ hosts: serviceHosts, build, development });
+    expect(config.service).toEqual({
+      hosts: serviceHosts,
+      build,
+      development,
+      appPackage: 'com.velmarix.fleet',
+    });
   });
 });

@@ -34,11 +34,15 @@ export const startUrl: string = development?.startUrl ?? settings.startUrl;
 /** The service's hosts: the web application host, the bare domain, one further host. */
 export const internalHosts: readonly [string, string, string] = settings.internalHosts;
 
+/** The app's Android package, as the app config names it. */
+export const appPackage: string | null = Constants.expoConfig?.android?.package ?? null;
+
 /** This build's service, as the router's rules take it. */
 export const service: Service = Object.freeze({
   hosts: internalHosts,
   build: buildKind,
   development: development?.startUrl ?? null,
+  appPackage,
 });
 
 /** Seed of the colour scheme and colour of the pull-to-refresh indicator, as ARGB. */

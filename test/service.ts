@@ -8,5 +8,12 @@ export const serviceHosts: readonly string[] = [
   'fleet.velmarix.com',
 ];
 
+/** The app config's Android package. */
+export const appPackage = 'com.velmarix.fleet';
+
 /** A build of the given kind for the default hosts. */
-export const serviceOf = (build: BuildKind): Service => ({ hosts: serviceHosts, build });
+export const serviceOf = (build: BuildKind): Service => ({
+  hosts: serviceHosts,
+  build,
+  appPackage,
+});

@@ -8,7 +8,7 @@ const Module = require('node:module');
 const path = require('node:path');
 const babel = require('@babel/core');
 
-const { summary } = require('../bench');
+const { perCall } = require('../bench');
 const { navigationRoute } = require('../../src/rules/router');
 
 // The app config's default hosts, in a release build.
@@ -115,24 +115,6 @@ const inputs = [
   ['2 MiB user information', `https://${'u'.repeat(LONG)}@app.velmarix.com/`],
   ['2 MiB host', `https://${'a.'.repeat(LONG / 2)}app.velmarix.com/`],
 ];
-
-/** Time per call in microseconds, over `samples` batches of calls that last a while each. */
-function perCall(fn, input, samples) {
-  let batch = 1;
-  for (;;) {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < batch; i++) fn(input);
-    if (Number(process.hrtime.bigint() - started) > 50_000 || batch >= 1 << 20) break;
-    batch *= 2;
-  }
-  const times = [];
-  for (let s = 0; s < samples; s++) {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < batch; i++) fn(input);
-    times.push(Number(process.hrtime.bigint() - started) / batch / 1000);
-  }
-  return summary(times, 3);
-}
 
 function whatwg(text) {
   try {

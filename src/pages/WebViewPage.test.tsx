@@ -363,12 +363,13 @@ describe('navigation policy on the page', () => {
     openURL.mockReset().mockResolvedValue(undefined);
   });
 
-  async function navigate(url: string) {
+  async function navigate(url: string, facts: object = {}) {
     await fireWebView('onShouldStartLoadWithRequest', {
       url,
       lockIdentifier: 41,
       navigationType: 'click',
       mainDocumentURL: 'https://app.velmarix.com/',
+      ...facts,
     });
     return lockModule.shouldStartLoadWithLockIdentifier.mock.calls.at(-1)?.[0];
   }
@@ -379,23 +380,39 @@ describe('navigation policy on the page', () => {
     expect(canOpenURL).not.toHaveBeenCalled();
   });
 
-  it('cancels a foreign address at once and hands its normalised text to another app', async () => {
+  it('cancels a foreign address at once and launches its normalised text without asking', async () => {
+    canOpenURL.mockResolvedValue(false);
     await renderPage();
     expect(await navigate('HTTPS://Maps.Example.COM/route?id=4')).toBe(false);
     await act(async () => undefined);
-    expect(canOpenURL).toHaveBeenCalledWith('https://maps.example.com/route?id=4');
     expect(openURL).toHaveBeenCalledWith('https://maps.example.com/route?id=4');
+    expect(canOpenURL).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['refuses', () => canOpenURL.mockResolvedValue(false)],
-    ['throws', () => canOpenURL.mockRejectedValue(new Error('no activity'))],
-  ])('cancels all the same when the launcher %s', async (_name, arrange) => {
-    arrange();
+  it('cancels all the same, and shows nothing, when nothing opens the address', async () => {
+    openURL.mockRejectedValue(new Error("Could not open URL 'fleettool://x': No Activity found"));
     await renderPage();
-    expect(await navigate('tel:+33123456789')).toBe(false);
+    expect(await navigate('fleettool://x')).toBe(false);
     await act(async () => undefined);
-    expect(openURL).not.toHaveBeenCalled();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(loadUrl).not.toHaveBeenCalled();
+  });
+
+  // What the patched view reports of each navigation reaches the brake: read as one lane,
+  // thirty schemes that open nothing would hold the tap back.
+  it('leaves the driver\u2019s tap opened after a frame\u2019s flood of failing navigations', async () => {
+    openURL.mockImplementation(async (url: string) => {
+      if (url.startsWith('nothing')) throw new Error('No Activity found');
+    });
+    await renderPage();
+    for (let i = 0; i < 30; i++) {
+      await navigate(`nothing${i}://x`, { isForMainFrame: false, hasGesture: false });
+    }
+    expect(await navigate('tel:+33476000000', { isForMainFrame: true, hasGesture: true })).toBe(
+      false,
+    );
+    await act(async () => undefined);
+    expect(openURL).toHaveBeenLastCalledWith('tel:+33476000000');
   });
 
   it('never loads a tapped notification\u2019s script address, and hands a foreign one on', async () => {

@@ -16,12 +16,18 @@ export type BuildKind = 'debug' | 'release';
 export type ServiceHosts = readonly string[];
 
 /**
- * The build's service: its hosts, whether it is a debug or a release build, and, for a
- * debug build made with a development server, that server's origin ("http://10.0.2.2:3000",
- * in lower case, with its port). A debug build with a development server serves that
- * origin alone; release builds never read it.
+ * The build's service: its hosts, whether it is a debug or a release build; for a debug
+ * build made with a development server, that server's origin ("http://10.0.2.2:3000", in
+ * lower case, with its port), which such a build serves alone and release builds never
+ * read; and the app's own Android package, which no intent: address of a page may name
+ * (none when unknown).
  */
-export type Service = { hosts: ServiceHosts; build: BuildKind; development?: string | null };
+export type Service = {
+  hosts: ServiceHosts;
+  build: BuildKind;
+  development?: string | null;
+  appPackage?: string | null;
+};
 
 /**
  * The longest authority (user information, host and port) an internal address may have.

@@ -180,12 +180,13 @@ describe('what Android would hand back to the app', () => {
 });
 
 describe('the routes in their order', () => {
-  test('are the six, last the drop that takes anything', () => {
+  test('are the seven, last the drop that takes anything', () => {
     expect(routes.map((route) => route.name)).toEqual([
       'blob download',
       'service page',
       'cleartext twin',
       'comes back',
+      'intent link',
       'hand-off',
       'drop',
     ]);
@@ -210,6 +211,19 @@ describe('the routes in their order', () => {
       from('app', 'http://app.velmarix.com/'),
     ],
     ['a notification to a script', 'drop', 'drop', from('app', 'javascript:alert(1)')],
+    ['an intent: link of the page', 'intent', 'intent', page('INTENT://x#Intent;scheme=waze;end')],
+    [
+      'an intent: link too long to hand off',
+      'drop',
+      'drop',
+      page(`intent://${'a'.repeat(MAX_HANDED_OFF_LENGTH)}#Intent;scheme=waze;end`),
+    ],
+    [
+      'an intent: link from another app',
+      'drop',
+      'drop',
+      from('app', 'intent://x#Intent;scheme=waze;package=com.waze;end'),
+    ],
     ['a notification to a blob', 'drop', 'drop', from('app', blob)],
     [
       'a foreign main-frame document',

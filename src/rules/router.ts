@@ -43,9 +43,10 @@ export type Source =
 /**
  * What becomes of an address: `download` fetches a blob through the page, `load` lets it
  * load (or loads it), `upgrade` loads its https twin instead, `handOff` offers it to
- * another application, `drop` does nothing with it.
+ * another application, `intent` reads it as an intent: address and offers what it names,
+ * `drop` does nothing with it.
  */
-export type Destination = 'download' | 'load' | 'upgrade' | 'handOff' | 'drop';
+export type Destination = 'download' | 'load' | 'upgrade' | 'handOff' | 'intent' | 'drop';
 
 export type RouteRequest = {
   address: string;
@@ -101,6 +102,20 @@ export const comesBack: Route = {
   applies: ({ address }, { hosts }) => comesBackToApp(address, hosts, MAX_HANDED_OFF_LENGTH),
 };
 
+const INTENT_SCHEME = /^intent:/i;
+
+/**
+ * An intent: address of the page's: read once the navigation is answered
+ * (src/rules/intentLink.ts), and what it names goes through these routes in its turn. From
+ * outside, never: the hand-off below refuses the scheme to other apps' addresses.
+ */
+export const intentLink: Route = {
+  name: 'intent link',
+  destination: 'intent',
+  applies: ({ address, source }) =>
+    source === 'page' && INTENT_SCHEME.test(address.slice(0, 7)) && fitsHandOff(address),
+};
+
 /**
  * Any other address goes to another application, if it is short enough for one to receive.
  * From outside, only an absolute address whose scheme runs no script and reaches no local
@@ -127,6 +142,7 @@ export const routes: readonly Route[] = [
   servicePage,
   cleartextTwin,
   comesBack,
+  intentLink,
   handOff,
   drop,
 ];

@@ -1,42 +1,72 @@
 /*
  * What the app does with an address once the router (src/rules/router.ts) has chosen its
  * route: load it in the web view, load its https twin, hand it to another application,
- * fetch it through the page as a download, or drop it.
+ * read it as an intent: address and offer what that names, fetch it through the page as a
+ * download, or drop it. Hand-offs launch without asking first, through the brake of
+ * src/services/handOffGate.ts.
  */
 import { service as buildService } from '../config';
+import { foreignText } from '../log';
+import { readIntentLink } from '../rules/intentLink';
 import { httpsTwin, launcherText, schemeOf } from '../rules/navigationPolicy';
 import { navigationRoute, routeOf, type Route, type Service } from '../rules/router';
 import type { WebViewController } from '../webview/WebViewController';
-import { handOffGate, type HandOffGate } from './handOffGate';
+import {
+  handOffGate,
+  type HandOffAttempt,
+  type HandOffGate,
+  type HandOffTicket,
+} from './handOffGate';
 
-/** Hands an address to another application; React Native's `Linking` fits. */
+/**
+ * Hands an address to another application; React Native's `Linking` fits. Only the launch
+ * is used: Android's can-launch answer sees no app that the manifest's queries leave out,
+ * while the launch reaches every one, and rejects when none takes the address.
+ */
 export interface Launcher {
-  canOpenURL(url: string): Promise<boolean>;
   openURL(url: string): Promise<unknown>;
 }
 
 /**
- * Offers a foreign address to another application, if the gate lets it: can-open, then
- * open. It never rejects; a failing launcher is logged and the address dropped. `gesture`
- * is what the web view reported about the navigation, if anything.
+ * An error as a log line may carry it. The launcher's quotes the address, as received from
+ * the page or another app.
+ */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return foreignText(`${error.name}: ${error.message}`);
+  return typeof error === 'string' ? foreignText(error) : typeof error;
+}
+
+/**
+ * Launches `text` in another application: whether something opened it. A rejection means
+ * that nothing could; the navigation is cancelled all the same, with nothing shown.
+ */
+async function launch(text: string, launcher: Launcher, ticket: HandOffTicket, gate: HandOffGate) {
+  ticket.launching(text);
+  try {
+    await launcher.openURL(text);
+    return true;
+  } catch (error) {
+    gate.log.warn(`Nothing opened a ${schemeOf(text)} address.`, { error: errorText(error) });
+    return false;
+  }
+}
+
+const FROM_MAIN_FRAME: HandOffAttempt = { lane: 'mainFrame' };
+
+/**
+ * Offers a foreign address to another application, if the gate lets it. It never rejects.
+ * `attempt` says where it comes from and whether the user started it.
  */
 export async function handOff(
   url: string,
   launcher: Launcher,
   gate: HandOffGate = handOffGate,
-  gesture?: boolean,
+  attempt: HandOffAttempt = FROM_MAIN_FRAME,
 ): Promise<void> {
   const text = launcherText(url);
-  if (!gate.admit(text, gesture)) return;
-  try {
-    if (await launcher.canOpenURL(text)) {
-      await launcher.openURL(text);
-    }
-  } catch (error) {
-    gate.log.warn(`Could not hand a ${schemeOf(text)} address to another application.`, {
-      error,
-    });
-  }
+  const ticket = gate.admit(text, attempt);
+  if (ticket === null) return;
+  ticket.end(await launch(text, launcher, ticket, gate));
 }
 
 /** Logs what the routes dropped: its scheme and length only, never the address itself. */
@@ -55,11 +85,26 @@ export type NavigationTargets = {
 };
 
 /**
- * What the web view reported about a navigation besides its address: of it, only whether
- * the user started it (`hasGesture`) is read. react-native-webview 17.1.0 reports nothing of
- * the kind on Android, so there only the gate's budget brakes hand-offs.
+ * What the web view reported about a navigation besides its address (its nativeEvent): the
+ * app's patch of the web view adds whether the user started it (`hasGesture`) and whether it
+ * is the main frame's (`isForMainFrame`), both booleans. A view without the patch reports
+ * neither: its navigations are then all the main frame's and none the user's (see
+ * src/services/handOffGate.ts). The library's own `isTopFrame` is always true on Android and
+ * is not read.
  */
 export type NavigationFacts = object;
+
+/** Where a navigation comes from, and whether the user started it, as the facts tell. */
+export function attemptOf(facts: NavigationFacts): HandOffAttempt {
+  const { hasGesture, isForMainFrame } = facts as {
+    hasGesture?: unknown;
+    isForMainFrame?: unknown;
+  };
+  return {
+    lane: isForMainFrame === false ? 'frame' : 'mainFrame',
+    gesture: typeof hasGesture === 'boolean' ? hasGesture : undefined,
+  };
+}
 
 /**
  * For onShouldStartLoadWithRequest: answers at once. A cancelled navigation then goes on
@@ -76,10 +121,9 @@ export function shouldStartLoad(
   const route = navigationRoute(url, mainFrame, service);
   if (route === null || route.destination === 'load') return true;
   const address = url as string;
-  const { hasGesture } = facts as { hasGesture?: unknown };
-  const gesture = typeof hasGesture === 'boolean' ? hasGesture : undefined;
+  const attempt = attemptOf(facts);
   void Promise.resolve().then(() =>
-    follow(route, address, targets, service, 'from the page', gesture),
+    follow(route, address, targets, service, 'from the page', attempt),
   );
   return false;
 }
@@ -109,18 +153,28 @@ export function openFromApp(
     { launcher, controller, fetchFromPage: () => undefined, gate },
     service,
     'from the app',
+    { lane: 'app' },
   );
 }
+
+/**
+ * Whether a navigation may make the main frame load a page: a frame may not steer it
+ * without the user, as a browser lets no frame of another origin move the top without a
+ * gesture.
+ */
+const maySteerMainFrame = ({ lane, gesture }: HandOffAttempt) =>
+  lane !== 'frame' || gesture === true;
 
 /** Does what the route says. Never rejects. */
 export async function follow(
   route: Route,
   address: string,
-  { launcher, controller, fetchFromPage, gate = handOffGate }: NavigationTargets,
+  targets: NavigationTargets,
   service: Service,
   from: string,
-  gesture?: boolean,
+  attempt: HandOffAttempt = FROM_MAIN_FRAME,
 ): Promise<void> {
+  const { launcher, controller, fetchFromPage, gate = handOffGate } = targets;
   switch (route.destination) {
     case 'download':
       fetchFromPage(address);
@@ -130,12 +184,58 @@ export async function follow(
       return;
     case 'upgrade': {
       const twin = httpsTwin(address, service.hosts);
-      if (twin !== null) controller?.loadUrl(twin);
+      if (!maySteerMainFrame(attempt)) noteDropped(address, `${from}'s frame`, gate);
+      else if (twin !== null) controller?.loadUrl(twin);
       return;
     }
     case 'handOff':
-      return handOff(address, launcher, gate, gesture);
+      return handOff(address, launcher, gate, attempt);
+    case 'intent':
+      return followIntent(address, targets, service, from, attempt);
     case 'drop':
       noteDropped(address, from, gate);
   }
+}
+
+/**
+ * An intent: address: what it names goes through the routes as a page's navigation would,
+ * its target first, then its fallback, then its store page, until one is taken. All of them
+ * are one hand-off for the budget.
+ */
+async function followIntent(
+  address: string,
+  targets: NavigationTargets,
+  service: Service,
+  from: string,
+  attempt: HandOffAttempt,
+): Promise<void> {
+  const { launcher, controller, gate = handOffGate } = targets;
+  const link = readIntentLink(address, service.appPackage);
+  if (link.kind !== 'launch') {
+    gate.log.warn(`Dropped an intent address ${from}: ${link.kind}, ${link.reason}.`, {
+      length: address.length,
+    });
+    return;
+  }
+  const ticket = gate.admit('intent:', attempt);
+  if (ticket === null) return;
+  let opened = false;
+  for (const step of [link.target, link.fallback, link.store]) {
+    if (step === null) continue;
+    const route = routeOf({ address: step, source: 'page' }, service);
+    if (route.destination === 'handOff') {
+      opened = await launch(launcherText(step), launcher, ticket, gate);
+      if (opened) break;
+    } else if (
+      (route.destination === 'load' || route.destination === 'upgrade') &&
+      maySteerMainFrame(attempt)
+    ) {
+      const page = route.destination === 'load' ? step : httpsTwin(step, service.hosts);
+      if (page !== null) controller?.loadUrl(page);
+      break;
+    } else {
+      noteDropped(step, `named by an intent address ${from}`, gate);
+    }
+  }
+  ticket.end(opened);
 }
