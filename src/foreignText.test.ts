@@ -217,7 +217,7 @@ describe('the log lines that carry foreign text', () => {
     ],
     [
       'an address another app would not take',
-      'Could not hand',
+      'Nothing opened',
       async (text) => {
         const launcher = {
           canOpenURL: async () => true,
@@ -225,15 +225,20 @@ describe('the log lines that carry foreign text', () => {
             throw new Error(`Unable to open URL: ${url}`);
           },
         };
-        await handOff(`https://maps.example.org/${text}`, launcher, new HandOffGate(), true);
+        await handOff(`https://maps.example.org/${text}`, launcher, new HandOffGate(), {
+          lane: 'mainFrame',
+        });
       },
     ],
     [
-      'an address not handed off for want of a gesture',
+      'an address not handed off while another is under way',
       'Did not hand',
       async (text) => {
-        const launcher = { canOpenURL: async () => true, openURL: async () => undefined };
-        await handOff(`${text}https://maps.example.org/`, launcher, new HandOffGate(), false);
+        const launcher = { canOpenURL: async () => true, openURL: () => new Promise(() => {}) };
+        const gate = new HandOffGate();
+        for (const url of ['https://maps.example.org/', `${text}https://maps.example.org/`]) {
+          void handOff(url, launcher, gate, { lane: 'frame' });
+        }
       },
     ],
   ])('%s', async (_case, message, drive) => {
