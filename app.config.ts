@@ -62,8 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
       ],
-      // A template default: nothing in the app draws over other apps. The storage ones stay
-      // (capped at Android 12 by the template): downloads need them up to Android 9.
+      // A template default: nothing in the app draws over other apps. Storage, the boot
+      // receiver and the camera and microphone features: plugins/withManifestPolicy.js.
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
       intentFilters: appLinkFilters(settings.internalHosts),
     },
@@ -81,12 +81,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-notifications',
       ['expo-camera', { recordAudioAndroid: true }],
       './plugins/withAndroidQueries',
-      // The web view's native permission and geolocation answers grant these hosts only.
-      ['./plugins/withServiceHosts', { hosts: settings.internalHosts }],
+      // The web view's native permission and geolocation answers grant these hosts only,
+      // and in debug builds the development server too.
+      [
+        './plugins/withServiceHosts',
+        {
+          hosts: settings.internalHosts,
+          developmentOrigins: settings.development ? [settings.development.startUrl] : [],
+        },
+      ],
       './plugins/withNoBackup',
       // Cleartext nowhere in release builds; in debug builds, to the development server
       // alone when there is one.
       ['./plugins/withNetworkSecurity', { development: settings.development }],
+      './plugins/withManifestPolicy',
     ],
     extra: {
       ...config.extra,

@@ -10,6 +10,13 @@ const WEB_VIEW_DEEP_IMPORTS = {
   message: "Reach the web view's native side through src/webview/webViewNative.ts.",
 };
 
+/** expo-notifications' entry loads the push-token registration the app never uses. */
+const EXPO_NOTIFICATIONS_ENTRY = {
+  name: 'expo-notifications',
+  allowTypeImports: true,
+  message: "Import from the library's file that defines it (expo-notifications/build/...).",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -105,14 +112,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'expo-notifications',
-              allowTypeImports: true,
-              message:
-                "Import from the library's file that defines it (expo-notifications/build/...).",
-            },
-          ],
+          paths: [EXPO_NOTIFICATIONS_ENTRY],
           patterns: [WEB_VIEW_DEEP_IMPORTS],
         },
       ],
@@ -129,6 +129,32 @@ module.exports = defineConfig([
           selector:
             "ImportDeclaration[source.value='react-native-paper'][importKind='value'] > ImportSpecifier[importKind='type']",
           message: "Import Paper's types in an `import type` of their own.",
+        },
+      ],
+    },
+  },
+  {
+    // The services, the bridge and downloads reach the build's settings one way: the screen
+    // that makes them passes them in. A default read from config beside it would let two
+    // parts of one session answer for two different services.
+    files: [
+      'src/services/**/*.{ts,tsx}',
+      'src/downloads/**/*.{ts,tsx}',
+      'src/webview/**/*.{ts,tsx}',
+    ],
+    ignores: ['src/webview/webViewNative.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [EXPO_NOTIFICATIONS_ENTRY],
+          patterns: [
+            WEB_VIEW_DEEP_IMPORTS,
+            {
+              group: ['**/config', '**/config.ts'],
+              message: "The build's service is handed in by the screen that makes its parts.",
+            },
+          ],
         },
       ],
     },

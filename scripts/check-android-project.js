@@ -15,8 +15,17 @@ const semver = require('semver');
 
 const { HANDED_ON_SCHEMES, isPlainViewQuery } = require('../plugins/withAndroidQueries');
 const { BACKUP_RULES, DOMAINS, EXTRACTION_RULES } = require('../plugins/withNoBackup');
+const {
+  OPTIONAL_FEATURES,
+  REMOVED_PERMISSIONS,
+  WRITE_STORAGE,
+  WRITE_STORAGE_MAX_SDK,
+} = require('../plugins/withManifestPolicy');
 const { DEBUG_SOURCE_SETS, NETWORK_SECURITY_CONFIG } = require('../plugins/withNetworkSecurity');
-const { SERVICE_HOSTS_META_DATA } = require('../plugins/withServiceHosts');
+const {
+  DEVELOPMENT_ORIGINS_META_DATA,
+  SERVICE_HOSTS_META_DATA,
+} = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
 /*
@@ -283,7 +292,7 @@ const CHECKS = [
   {
     name: 'no permissions the app does not use',
     run: ({ permissions }) =>
-      ['android.permission.SYSTEM_ALERT_WINDOW']
+      ['android.permission.SYSTEM_ALERT_WINDOW', ...REMOVED_PERMISSIONS]
         .filter((p) => permissions.has(p))
         .map((p) => `${p} is declared`),
   },
@@ -310,7 +319,7 @@ const CHECKS = [
     // The patched web view grants permissions and geolocation to these hosts only, and
     // refuses everything when the entry is missing: a wrong list fails silently on a device.
     name: "service hosts for the web view's permission answers",
-    run: ({ app, internalHosts }) => {
+    run: ({ app, internalHosts, networkSecurity }) => {
       const application = AndroidConfig.Manifest.getMainApplication(app);
       const entries = (application?.['meta-data'] ?? []).filter(
         (item) => item.$['android:name'] === SERVICE_HOSTS_META_DATA,
@@ -327,8 +336,76 @@ const CHECKS = [
         );
       }
       if (resource !== undefined) failures.push(`${SERVICE_HOSTS_META_DATA} names a resource`);
+      // The development server's origin, which the native rule trusts in debug builds
+      // alone: named by the build made with one, and by no other.
+      const origins = (manifest) =>
+        (AndroidConfig.Manifest.getMainApplication(manifest)?.['meta-data'] ?? [])
+          .filter((item) => item.$['android:name'] === DEVELOPMENT_ORIGINS_META_DATA)
+          .map((item) => item.$['android:value']);
+      const plain = origins(app);
+      if (plain.length)
+        failures.push(`without a development server: ${DEVELOPMENT_ORIGINS_META_DATA} is ${plain}`);
+      const development = origins(networkSecurity.development.app);
+      if (JSON.stringify(development) !== JSON.stringify([DEVELOPMENT_SERVER.url])) {
+        failures.push(
+          `with ${DEVELOPMENT_SERVER.url}: ${DEVELOPMENT_ORIGINS_META_DATA} is ${JSON.stringify(development)}`,
+        );
+      }
       return failures;
     },
+  },
+  {
+    name: 'camera and microphone not required of the device (Play filtering)',
+    run: ({ app, libraries }) => {
+      const failures = [];
+      for (const name of OPTIONAL_FEATURES) {
+        const declared = (app.manifest['uses-feature'] ?? []).filter(
+          (f) => f.$['android:name'] === name,
+        );
+        if (declared.length !== 1 || declared[0].$['android:required'] !== 'false') {
+          failures.push(`${name} is not declared once with android:required="false"`);
+        }
+        for (const library of libraries) {
+          if (
+            (library.manifest['uses-feature'] ?? []).some(
+              (f) => f.$['android:name'] === name && f.$['android:required'] !== 'false',
+            )
+          ) {
+            failures.push(`a library declares ${name} required`);
+          }
+        }
+      }
+      return failures;
+    },
+  },
+  {
+    name: 'storage permissions: WRITE up to Android 9 only, no READ',
+    run: ({ app, permissions }) => {
+      const failures = [];
+      const write = (app.manifest['uses-permission'] ?? []).filter(
+        (p) => p.$['android:name'] === WRITE_STORAGE,
+      );
+      if (
+        write.length !== 1 ||
+        write[0].$['android:maxSdkVersion'] !== WRITE_STORAGE_MAX_SDK ||
+        write[0].$['tools:replace'] !== 'android:maxSdkVersion'
+      ) {
+        failures.push(
+          `${WRITE_STORAGE} is not declared once up to API ${WRITE_STORAGE_MAX_SDK}, replacing the libraries' bound`,
+        );
+      }
+      if (permissions.has('android.permission.READ_EXTERNAL_STORAGE')) {
+        failures.push('android.permission.READ_EXTERNAL_STORAGE is declared');
+      }
+      return failures;
+    },
+  },
+  {
+    name: 'MainActivity in a task of its own (empty task affinity)',
+    run: ({ app }) =>
+      AndroidConfig.Manifest.getMainActivity(app)?.$['android:taskAffinity'] === ''
+        ? []
+        : ['MainActivity has no empty android:taskAffinity'],
   },
   {
     name: 'cleartext: none in release builds, the development server alone in debug builds',
@@ -431,6 +508,7 @@ async function main() {
     const context = {
       template: templateVersions(),
       app,
+      libraries,
       internalHosts: exp.extra.velmarix.internalHosts,
       permissions: mergedPermissions(app, libraries),
       appPermissions: new Set(permissionsOf(app)),

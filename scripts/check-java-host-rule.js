@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 /*
- * Compiles the web view's host rule, as the react-native-webview patch installs it in
- * node_modules (so the tested file is the one that ships), with the JDK alone, and runs
- * its test over the table the app's TypeScript rule is tested with.
+ * Compiles the web view's pure decision classes, as the react-native-webview patch installs
+ * them in node_modules (so the tested files are the ones that ship), with the JDK alone, and
+ * runs their tests: the host rule over the table the app's TypeScript rule is tested with,
+ * and the permission and geolocation answers over the paths Android takes.
  *
  * Usage: node scripts/check-java-host-rule.js
  */
@@ -11,12 +12,20 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { SERVICE_HOSTS_META_DATA } = require('../plugins/withServiceHosts');
+const {
+  DEVELOPMENT_ORIGINS_META_DATA,
+  SERVICE_HOSTS_META_DATA,
+} = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
 const TABLE = path.join(ROOT, 'test', 'fixtures', 'hostRule.json');
-const TEST = path.join(ROOT, 'test', 'java', 'ServiceHostRuleTest.java');
-const TEST_CLASS = 'com.reactnativecommunity.webview.ServiceHostRuleTest';
+const PACKAGE = 'com.reactnativecommunity.webview';
+/** The classes with no Android types, and the test that runs each. */
+const DECISIONS = ['ServiceHostRule', 'WebPermissionBroker', 'StoredLocationAnswers'];
+const TESTS = [
+  { name: 'ServiceHostRuleTest', args: [TABLE] },
+  { name: 'WebPermissionBrokerTest', args: [] },
+];
 
 function fail(message) {
   console.error(`check-java-host-rule: ${message}`);
@@ -25,7 +34,7 @@ function fail(message) {
 
 function webViewSources() {
   const pkg = path.dirname(require.resolve('react-native-webview/package.json', { paths: [ROOT] }));
-  return path.join(pkg, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
+  return path.join(pkg, 'android', 'src', 'main', 'java', ...PACKAGE.split('.'));
 }
 
 /** javac and java from JAVA_HOME when it is set, else from the PATH. */
@@ -40,31 +49,54 @@ function jdkTool(name) {
 
 function main() {
   const sources = webViewSources();
-  const rule = path.join(sources, 'ServiceHostRule.java');
-  if (!fs.existsSync(rule)) {
-    fail(
-      `${path.relative(ROOT, rule)} is missing: the react-native-webview patch is not applied (run npm ci).`,
-    );
+  const decisions = DECISIONS.map((name) => path.join(sources, `${name}.java`));
+  for (const file of decisions) {
+    if (!fs.existsSync(file)) {
+      fail(
+        `${path.relative(ROOT, file)} is missing: the react-native-webview patch is not applied (run npm ci).`,
+      );
+    }
   }
-  // The rule reads its hosts from the entry the config plugin writes: the names must agree,
+  // The rule reads its hosts from the entries the config plugin writes: the names must agree,
   // or every request is refused on a device.
-  const chromeClient = fs.readFileSync(path.join(sources, 'RNCWebChromeClient.java'), 'utf8');
-  if (!chromeClient.includes(`"${SERVICE_HOSTS_META_DATA}"`)) {
-    fail(`the patched RNCWebChromeClient.java does not read the ${SERVICE_HOSTS_META_DATA} entry.`);
+  const reader = fs.readFileSync(path.join(sources, 'RNCWebPermissions.java'), 'utf8');
+  for (const name of [SERVICE_HOSTS_META_DATA, DEVELOPMENT_ORIGINS_META_DATA]) {
+    if (!reader.includes(`"${name}"`)) {
+      fail(`the patched RNCWebPermissions.java does not read the ${name} entry.`);
+    }
   }
 
   const javac = jdkTool('javac');
   const java = jdkTool('java');
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-java-'));
   try {
+    const tests = TESTS.map(({ name }) => path.join(ROOT, 'test', 'java', `${name}.java`));
     // Java 8's language and library: what the library's Android build accepts at its minimum SDK.
     execFileSync(
       javac,
-      ['--release', '8', '-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', out, rule, TEST],
+      [
+        '--release',
+        '8',
+        '-Xlint:all',
+        '-Werror',
+        '-encoding',
+        'UTF-8',
+        '-d',
+        out,
+        ...decisions,
+        ...tests,
+      ],
       { stdio: 'inherit' },
     );
-    const run = spawnSync(java, ['-cp', out, TEST_CLASS, TABLE], { stdio: 'inherit' });
-    process.exitCode = run.status ?? 1;
+    let status = 0;
+    for (const { name, args } of TESTS) {
+      console.log(`${name}:`);
+      const run = spawnSync(java, ['-cp', out, `${PACKAGE}.${name}`, ...args], {
+        stdio: 'inherit',
+      });
+      if (run.status !== 0) status = 1;
+    }
+    process.exitCode = status;
   } catch {
     process.exitCode = 1;
   } finally {

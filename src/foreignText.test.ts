@@ -10,6 +10,7 @@ import { DownloadFeedback, DownloadReceiver } from './downloads/receiver';
 import { HandOffGate } from './services/handOffGate';
 import { handOff } from './services/linkOpener';
 import { ScriptHandlerHost } from './webview/bridge/scriptHost';
+import type { WebViewController } from './webview/WebViewController';
 
 describe('foreignText', () => {
   test.each<[string, string, string]>([
@@ -64,6 +65,19 @@ describe('a log on a budget', () => {
     expect(log.warn).toHaveBeenCalledTimes(3);
   });
 
+  test('a clock set back neither refills nor drains the budget', () => {
+    const { log, limited, advance } = setUp();
+    limited.warn('a');
+    advance(-60_000);
+    // Two of the three lines are left, no more and no fewer.
+    for (let i = 0; i < 3; i++) limited.warn('b');
+    expect(log.warn.mock.calls.map((call) => call[0])).toEqual(['a', 'b', 'b']);
+    // From the time set back, a refill period still gives one line.
+    advance(1_000);
+    limited.warn('c');
+    expect(log.warn).toHaveBeenLastCalledWith('c (1 more lines left out before this one)');
+  });
+
   test('a quiet spell refills the burst, no further', () => {
     const { log, limited, advance } = setUp();
     for (let i = 0; i < 3; i++) limited.warn('a');
@@ -113,14 +127,16 @@ describe('the log lines that carry foreign text', () => {
 
   function bridgeHost() {
     const offers: string[] = [];
-    const host = new ScriptHandlerHost({
-      inject: (script) =>
+    const mainFrame = {
+      injectJavaScript: (script: string) =>
         new Function('window', script)({
           location: { protocol: 'https:', hostname: 'app.velmarix.com' },
           VelmarixBridge: { _doc: 'p', _offer: (s: string) => offers.push(s), _reply: () => {} },
         }),
-      isTrustedOrigin: (address) => new URL(address).host === 'app.velmarix.com',
-      pageHosts: ['app.velmarix.com'],
+    } as unknown as WebViewController;
+    const host = new ScriptHandlerHost({
+      view: { current: mainFrame },
+      service: { hosts: ['app.velmarix.com'], build: 'release' },
       createSecret: testSecret,
     });
     host.noteMainFrame('start', 'https://app.velmarix.com/');

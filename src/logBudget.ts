@@ -47,13 +47,14 @@ export function withLogBudget(
   return {
     debug: log.debug,
     info: log.info,
-    warn(message, details) {
+    // The details pass on as given: a line without any stays a line without any.
+    warn(message, ...details) {
       const note = take();
-      if (note !== null) log.warn(message + note, details);
+      if (note !== null) log.warn(message + note, ...details);
     },
-    error(message, details) {
+    error(message, ...details) {
       const note = take();
-      if (note !== null) log.error(message + note, details);
+      if (note !== null) log.error(message + note, ...details);
     },
   };
 }

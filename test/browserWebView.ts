@@ -24,7 +24,9 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/chromium';
 import type { BridgeContext, NativeBridge as Bridge } from '../src/services/NativeBridge';
+import type { Service } from '../src/rules/router';
 import type { BridgeLog } from '../src/webview/bridge/scriptHost';
+import type { WebViewController } from '../src/webview/WebViewController';
 import { testSecret } from './secret';
 
 const nativeModules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
@@ -44,6 +46,9 @@ const { NativeBridge } = jest.requireActual<{ NativeBridge: typeof Bridge }>(
 const { ScriptHandlerHost } = jest.requireActual<typeof import('../src/webview/bridge/scriptHost')>(
   '../src/webview/bridge/scriptHost',
 );
+
+/** The harness's service: its pages are on localhost, over http as debug builds allow. */
+const service: Service = { hosts: ['localhost'], build: 'debug' };
 
 let browser: Browser | undefined;
 const pagesToClose: Page[] = [];
@@ -77,7 +82,7 @@ export function setUpBrowser(): void {
 }
 
 export type HarnessOptions = {
-  /** The service's origin: the only one the host trusts, and where `load('/…')` goes. */
+  /** The service's origin, on localhost (the one host the service has), where `load('/…')` goes. */
   appOrigin: string;
   /** How the transport reports a message's sender: its origin, or the main frame's address. */
   report?: 'origin' | 'mainFrameUrl';
@@ -128,14 +133,15 @@ export async function openWebView({
   const secrets: string[] = [];
   const runInMainFrame = (source: string) =>
     injections.push(cdp.send('Runtime.evaluate', { expression: source }).catch(() => undefined));
-  const host = new ScriptHandlerHost({
-    inject: (source) => {
+  const mainFrame = {
+    injectJavaScript: (source: string) => {
       injected.push(source);
       runInMainFrame(source);
     },
-    isTrustedOrigin: (address) => new URL(address).origin === appOrigin,
-    pageHosts: ['localhost'],
-    pageSchemes: ['http:'],
+  } as unknown as WebViewController;
+  const host = new ScriptHandlerHost({
+    view: { current: mainFrame },
+    service,
     createSecret: () => {
       const secret = testSecret();
       secrets.push(secret);
@@ -147,10 +153,7 @@ export async function openWebView({
     isMounted: () => true,
     openScanner: scanner ?? (async () => null),
   };
-  host.addScriptHandler(
-    'velmarix',
-    new NativeBridge(context, { hosts: ['localhost'], build: 'debug' }).handle,
-  );
+  host.addScriptHandler('velmarix', new NativeBridge(context, service).handle);
 
   const origins = new Map<number, string>();
   let mainFrameId: string | undefined;
@@ -231,6 +234,8 @@ export async function openWebView({
     callsPosted,
     /** Every message the transport carried to the app, as sent. */
     posted: (): readonly string[] => posted,
+    /** The latest message the page posted, as the app received it. */
+    lastPosted: () => posted[posted.length - 1],
     secrets,
     pageErrors,
     load,

@@ -191,18 +191,9 @@ async function run() {
     let receive = () => undefined;
     const page = await pageWithBlob(size, (data, source) => receive(data, source));
     const inject = (script) => void page.evaluate(script).catch(() => undefined);
-    const isInternal = (address) => {
-      try {
-        return new URL(address).origin === origin;
-      } catch {
-        return false;
-      }
-    };
     const host = new ScriptHandlerHost({
-      inject,
-      isTrustedOrigin: isInternal,
-      pageHosts: ['localhost'],
-      pageSchemes: ['http:'],
+      view: { current: { injectJavaScript: inject } },
+      service: { hosts: ['localhost'], build: 'debug' },
       log: quiet,
     });
     host.addScriptHandler(DOWNLOAD_HANDLER_NAME, handle(inject));

@@ -22,6 +22,7 @@ import {
 import { routeOf } from '../rules/router';
 import type * as PageScripts from './pageScripts';
 import type { ScriptHandlerHost as Host } from '../webview/bridge/scriptHost';
+import type { WebViewController } from '../webview/WebViewController';
 import type * as Downloads from './receiver';
 import { testSecret } from '../../test/secret';
 
@@ -161,19 +162,10 @@ async function openWebView({
         .catch(() => undefined),
     );
   };
-  const isInternal = (address: string) => {
-    try {
-      return new URL(address).origin === appOrigin();
-    } catch {
-      return false;
-    }
-  };
   const log = { warn: jest.fn(), error: jest.fn() };
   const host = new ScriptHandlerHost({
-    inject,
-    isTrustedOrigin: isInternal,
-    pageHosts: ['localhost'],
-    pageSchemes: ['http:'],
+    view: { current: { injectJavaScript: inject } as unknown as WebViewController },
+    service: testService,
     createSecret: () => testSecret(),
     log,
   });
@@ -189,9 +181,11 @@ async function openWebView({
     },
   });
   const begins: unknown[] = [];
+  const chunks: number[] = [];
   host.addScriptHandler(DOWNLOAD_HANDLER_NAME, async (args) => {
     const request = args[0] as { op: string; index?: number };
     if (request.op === 'begin') begins.push(request);
+    if (request.op === 'chunk') chunks.push(request.index as number);
     const reply = receiver.handle(args);
     if (request.op === 'chunk' && holdChunk) await holdChunk(request.index as number);
     return reply;
@@ -240,6 +234,7 @@ async function openWebView({
     feedback,
     delivered,
     begins,
+    chunks,
     navigations,
     log,
     pageErrors,
@@ -559,6 +554,36 @@ describe('what the page script carries, and what it does not', () => {
     })`);
     await waitUntil(() => web.delivered.length === 1);
     expect(web.delivered[0]).toMatchObject({ sha256: sha256(CSV_BYTES) });
+  });
+
+  test('a data: address is percent-decoded as the URL standard reads it', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`(function () {
+      var a = document.createElement('a');
+      a.href = 'data:text/plain,a%41'; a.download = 'a.txt';
+      a.click();
+    })()`);
+    await waitUntil(() => web.delivered.length === 1);
+    expect(web.delivered[0]).toMatchObject({ size: 2, sha256: sha256(Buffer.from('aA')) });
+  });
+
+  test('a file the app refuses as too large sends no chunk', async () => {
+    const web = await openWebView();
+    await web.load('/app.html');
+    await web.page.evaluate(`(function () {
+      var a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([new Uint8Array(50 * 1024 * 1024 + 1)]));
+      a.download = 'video.mp4';
+      a.click();
+    })()`);
+    await waitUntil(() => web.feedback.get()?.kind === 'message');
+    expect(web.feedback.get()).toMatchObject({
+      text: downloadTexts.tooLarge('video.mp4', 50 * 1024 * 1024 + 1),
+    });
+    await web.settle();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(web.chunks).toEqual([]);
   });
 
   test('a blob address the page did not make is never begun, and tells the user nothing', async () => {

@@ -448,7 +448,7 @@ async function until(done: () => boolean) {
 }
 
 describe('files waiting to be saved', () => {
-  function receiverWithDialog(maxWaitingBytes: number) {
+  function receiverWithDialog(maxWaitingBytes?: number) {
     let now = 1_000_000;
     const feedback = new DownloadFeedback();
     const receiver = new DownloadReceiver({
@@ -464,7 +464,10 @@ describe('files waiting to be saved', () => {
         id?: string;
       };
       if (begun.id === undefined) return begun;
-      if (bytes.length > 0) await call({ op: 'chunk', id: begun.id, index: 0, data: b64(bytes) });
+      for (let at = 0, index = 0; at < bytes.length; at += DOWNLOAD_CHUNK_BYTES, index++) {
+        const data = b64(bytes.subarray(at, at + DOWNLOAD_CHUNK_BYTES));
+        await call({ op: 'chunk', id: begun.id, index, data });
+      }
       return call({ op: 'end', id: begun.id });
     };
     const cached = () => {
@@ -551,6 +554,79 @@ describe('files waiting to be saved', () => {
     await until(() => feedback.get()?.text === downloadTexts.ready('e.csv'));
     expect(dialogs.shown).toEqual(['a.csv', 'b.csv', 'c.csv', 'd.csv']);
   });
+
+  test('by default, a second file of the largest size fits while the first waits', async () => {
+    const dialogs = saveDialogs();
+    const { feedback, send, cached } = receiverWithDialog();
+    const largest = 50 * 1024 * 1024;
+    expect(await send('a.csv', new Uint8Array(largest))).toEqual({ ok: true });
+    await until(() => dialogs.open === 'a.csv');
+    expect(await send('b.csv', new Uint8Array(largest))).toEqual({ ok: true });
+    expect(cached().bytes).toBe(2 * largest);
+    // Backing out of a's dialog leaves b a tap away rather than opening its dialog at once.
+    dialogs.cancel();
+    await until(() => feedback.get()?.text === downloadTexts.ready('b.csv'));
+    expect(cached().bytes).toBe(2 * largest);
+  });
+
+  const SAVED_URI = 'content://com.android.providers.downloads.documents/document/msf%3A42';
+  test.each<[string, () => Promise<object>, string, string | null, boolean]>([
+    [
+      'saved',
+      async () => {
+        const documents = new Directory('content://com.android.providers.downloads.documents');
+        new Directory(documents, 'document').create({ intermediates: true, idempotent: true });
+        new File(SAVED_URI).write('');
+        return { resultCode: -1, data: SAVED_URI };
+      },
+      downloadTexts.saved('a.csv'),
+      downloadTexts.open,
+      false,
+    ],
+    [
+      'backed out of',
+      async () => ({ resultCode: 0 }),
+      downloadTexts.notSaved('a.csv'),
+      downloadTexts.save,
+      true,
+    ],
+    [
+      'without a document screen on the phone',
+      async () => {
+        throw new Error('android.content.ActivityNotFoundException: No Activity found');
+      },
+      downloadTexts.noSaveDialog('a.csv'),
+      downloadTexts.open,
+      true,
+    ],
+    [
+      'failing to open',
+      async () => {
+        throw new Error('IntentLauncher activity is already started.');
+      },
+      downloadTexts.saveDialogFailed('a.csv'),
+      downloadTexts.retry,
+      true,
+    ],
+  ])(
+    'a save dialog %s: its message, its button, the copy kept or not',
+    async (_case, answer, text, button, kept) => {
+      const native = jest.requireActual<{ default: { startActivity: jest.Mock } }>(
+        'expo-intent-launcher/build/ExpoIntentLauncher',
+      ).default.startActivity;
+      native.mockImplementation(answer);
+      const { feedback, send, cached } = receiverWithDialog();
+      await send('a.csv', bytesOf(100));
+      await until(() => feedback.get()?.kind === 'message');
+      const notice = feedback.get();
+      expect(notice).toMatchObject({ text });
+      expect(notice?.kind === 'message' ? (notice.action?.label ?? null) : undefined).toBe(button);
+      expect(cached().names).toEqual(kept ? ['a.csv'] : []);
+      if (text === downloadTexts.saved('a.csv')) {
+        expect(new File(SAVED_URI).bytesSync()).toEqual(bytesOf(100));
+      }
+    },
+  );
 
   test('a file whose dialog is open is not deleted to make room', async () => {
     const dialogs = saveDialogs();

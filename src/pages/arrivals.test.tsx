@@ -118,6 +118,27 @@ describe('a notification tap that starts the app', () => {
   });
 });
 
+test('a tap after a lost render process waits for the new view to load its start page, then loads once', async () => {
+  await launch();
+  await webViewEvents.loadStop();
+  await fireWebView('onRenderProcessGone', { didCrash: true });
+  await act(async () => {
+    emitFromModule(
+      'ExpoNotificationsEmitter',
+      'onDidReceiveNotificationResponse',
+      ownTap({ url: ALERT, marker: MARKER }),
+    );
+  });
+  // The new view has not shown its start page: the address would cut its load short.
+  expect(loaded()).toEqual([]);
+  await webViewEvents.loadStart();
+  expect(loaded()).toEqual([]);
+  await webViewEvents.loadStop();
+  expect(loaded()).toEqual([ALERT]);
+  await webViewEvents.loadStop({ url: ALERT });
+  expect(loaded()).toEqual([ALERT]);
+});
+
 describe('links to the service', () => {
   const emitLink = (url: string) =>
     act(async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Linking } from 'react-native';
 
+import type { Service } from '../rules/router';
 import { openFromApp } from '../services/linkOpener';
 import { PushNotificationService } from '../services/PushNotificationService';
 import type { WebViewController } from '../webview/WebViewController';
@@ -20,7 +21,10 @@ export type ArrivalEvents = {
  * the start load short and leave nothing to go back to. Until then the latest address
  * waits here, also across a replaced web view.
  */
-export function useArrivals(controllerRef: RefObject<WebViewController | null>): ArrivalEvents {
+export function useArrivals(
+  controllerRef: RefObject<WebViewController | null>,
+  service: Service,
+): ArrivalEvents {
   const state = useRef({ startLoaded: false, waiting: null as string | null });
 
   const flush = useCallback(() => {
@@ -39,15 +43,15 @@ export function useArrivals(controllerRef: RefObject<WebViewController | null>):
         flush();
       },
     };
-    const open = (url: string) => void openFromApp(url, target, Linking);
+    const open = (url: string) => void openFromApp(url, target, Linking, service);
     // One opener for taps and links alike: they wait in the same slot.
-    const service = PushNotificationService.instance;
-    service.onOpenUrl = open;
+    const notifications = PushNotificationService.instance;
+    notifications.onOpenUrl = open;
     return () => {
       // Only if still ours: a page mounted since owns it now.
-      if (service.onOpenUrl === open) service.onOpenUrl = null;
+      if (notifications.onOpenUrl === open) notifications.onOpenUrl = null;
     };
-  }, [flush]);
+  }, [flush, service]);
 
   return useMemo(
     () => ({

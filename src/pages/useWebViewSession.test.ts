@@ -103,3 +103,17 @@ test.each([
     expect('VelmarixBridge' in window).toBe(installed);
   },
 );
+
+test('a blob: address of the service, followed once a service page has started loading, is fetched through the page', async () => {
+  const { props } = session('release');
+  const blob = 'blob:https://app.velmarix.com/5b1f4c2e-8d7a-4f0e-9c3b-2a6d8e1f0b7c';
+  props.onLoadStart({
+    nativeEvent: { url: 'https://app.velmarix.com/rapports', canGoBack: false, loading: true },
+  });
+  inject.mockClear();
+
+  expect(props.onShouldStartLoadWithRequest({ url: blob, isTopFrame: true })).toBe(false);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(inject.mock.calls.map((call) => call[1])).toEqual([expect.stringContaining(blob)]);
+  expect(launcher.canOpenURL).not.toHaveBeenCalled();
+});

@@ -15,7 +15,7 @@ import type { WebViewProgressEvent } from 'react-native-webview/lib/WebViewTypes
 
 import { service as buildService, startUrl as buildStartUrl } from '../config';
 import type { RootStackParamList } from '../navigation';
-import { isTrustedOrigin, pageSite } from '../rules/navigationPolicy';
+import { pageSite } from '../rules/navigationPolicy';
 import type { Service } from '../rules/router';
 import { deliverThroughSaveDialog } from '../downloads/delivery';
 import { DownloadFeedback, DownloadReceiver, type DownloadNotice } from '../downloads/receiver';
@@ -82,6 +82,13 @@ export type WebViewSessionOptions = {
   onScroll: WebViewPageState['onScroll'];
 };
 
+/** One main-frame load event on its way through the session; `own` is the guard's answer. */
+type MainFrameLoad = {
+  phase: 'start' | 'finish' | 'error' | 'progress';
+  event: MainFrameEvent & { progress?: number };
+  own: boolean;
+};
+
 /**
  * One native web view's session, and the props that hand it to the view: its script host,
  * which gives each service page loaded in the main frame a secret of its own and answers
@@ -104,20 +111,13 @@ export function webViewSession({
   insets,
   onScroll,
 }: WebViewSessionOptions): WebViewProps {
-  let controller: NativeWebViewController | null = null;
-  // Whether this session's native view is there: a bridge call of a view that has gone
-  // opens nothing and learns nothing.
+  // This session's native view, while it is there: a bridge call of a view that has gone
+  // opens nothing and learns nothing. A new view gets a new session.
+  const view: { current: NativeWebViewController | null } = { current: null };
   let attached = false;
   let mainFrame: string | null = null;
 
-  const inject = (script: string) => controller?.injectJavaScript(script);
-  const site = pageSite(service);
-  const scripts = new ScriptHandlerHost({
-    inject,
-    isTrustedOrigin: (origin) => isTrustedOrigin(origin, service),
-    pageHosts: site.hosts,
-    pageSchemes: site.schemes,
-  });
+  const scripts = new ScriptHandlerHost({ view, service });
   // Made at the page's first download message (each service document sends one as it loads),
   // not with the view: the file system's and the intent launcher's modules, and the sweep of
   // what an earlier run left in the cache, stay off the way to the first screen.
@@ -125,27 +125,69 @@ export function webViewSession({
   const downloads = () =>
     (receiver ??= new DownloadReceiver({
       feedback,
-      inject,
+      inject: (script) => view.current?.injectJavaScript(script),
       deliver: deliverThroughSaveDialog(feedback),
     }));
-  const bridge = new NativeBridge({ isMounted: () => attached, openScanner: scan });
+  const bridge = new NativeBridge({ isMounted: () => attached, openScanner: scan }, service);
   // Both come through the same channel, under the same origin, secret and size checks.
   scripts.addScriptHandler(BRIDGE_HANDLER_NAME, bridge.handle);
   scripts.addScriptHandler(DOWNLOAD_HANDLER_NAME, (args) => downloads().handle(args));
-  const guard = new MainFrameGuard(startUrl, launcher, () => controller, service);
+  const guard = new MainFrameGuard(startUrl, launcher, () => view.current, service);
   // The download script waits for the bridge's ready event, which the page script fires.
+  const site = pageSite(service);
   const injectedScript = downloadScript(site) + scripts.pageScript;
 
-  const tellInsets = (values: PageInsets) => inject(insetsScript(site, values));
+  const tellInsets = (values: PageInsets) =>
+    view.current?.injectJavaScript(insetsScript(site, values));
   insets.attach(tellInsets);
 
-  const noteMainFrame = (url: unknown) => {
-    if (typeof url === 'string') mainFrame = url;
-  };
-  // Only a service page's history counts, never that of a foreign document the guard has
-  // just sent back.
-  const noteHistory = (url: string, canGoBack: boolean | undefined) => {
-    if (guard.isServicePage(url)) controller?.noteNavigationState(canGoBack === true);
+  /*
+   * Every main-frame load event goes through these steps, in this order, and only here:
+   * - where the main frame is: the next navigation decision reads it;
+   * - the history it reports, of a service page only (never that of a foreign document the
+   *   guard is sending back): before the guard, which may clear the history this describes;
+   * - the guard, which sends a foreign document away and tells whether the event is the
+   *   page's own;
+   * - the script host: a service page's load gets its secret, anything else ends the document;
+   * - the page's insets, told to the document at its start and again once loaded, in case it
+   *   was not there yet when it started (its script checks the document's location itself);
+   * - the page, for its own events only: no skeleton, no offline screen for those of a
+   *   foreign document being sent away or of the empty page; once its load has stopped, an
+   *   address from outside may load.
+   */
+  const mainFrameSteps: readonly ((load: MainFrameLoad) => void)[] = [
+    ({ phase, event }) => {
+      if (phase !== 'error' && typeof event.url === 'string') mainFrame = event.url;
+    },
+    ({ phase, event }) => {
+      if (phase !== 'error' && guard.isServicePage(event.url)) {
+        view.current?.noteNavigationState(event.canGoBack === true);
+      }
+    },
+    (load) => {
+      if (load.phase === 'start') load.own = guard.loadStarted(load.event);
+      else if (load.phase !== 'progress') load.own = guard.loadEnded(load.event);
+    },
+    ({ phase, event }) => {
+      if (phase !== 'progress') scripts.noteMainFrame(phase, event.url, event.loading !== false);
+    },
+    ({ phase }) => {
+      if (phase === 'start' || phase === 'finish') tellInsets(insets.current);
+    },
+    ({ phase, event, own }) => {
+      if (phase === 'progress') page.progress(event.progress ?? 0);
+      else if (!own) return;
+      else if (phase === 'start') page.loadStart();
+      else if (phase === 'error') page.mainFrameError();
+      else {
+        page.loadStop();
+        arrivals.loadStopped();
+      }
+    },
+  ];
+  const mainFrameLoad = (phase: MainFrameLoad['phase'], event: MainFrameLoad['event']) => {
+    const load: MainFrameLoad = { phase, event, own: true };
+    for (const step of mainFrameSteps) step(load);
   };
 
   const onHost = (host: WebViewHost | null) => {
@@ -154,9 +196,9 @@ export function webViewSession({
       return;
     }
     attached = true;
-    if (controller?.host === host) return;
-    controller = new NativeWebViewController(host);
-    current.set(controller);
+    if (view.current?.host === host) return;
+    view.current = new NativeWebViewController(host);
+    current.set(view.current);
     arrivals.webViewCreated();
   };
 
@@ -171,37 +213,16 @@ export function webViewSession({
     // So that the service's server, too, can tell a request from the app.
     applicationNameForUserAgent: userAgentApplicationName(Application.nativeApplicationVersion),
     onScroll,
-    onLoadStart: ({ nativeEvent: event }: { nativeEvent: MainFrameEvent }) => {
-      noteMainFrame(event.url);
-      // Noted first: the guard may clear the history this describes.
-      noteHistory(event.url, event.canGoBack);
-      const own = guard.loadStarted(event);
-      scripts.noteMainFrame('start', event.url, event.loading !== false);
-      tellInsets(insets.current);
-      if (own) page.loadStart();
-    },
-    onLoad: ({ nativeEvent: event }: { nativeEvent: MainFrameEvent }) => {
-      noteMainFrame(event.url);
-      const own = guard.loadEnded(event);
-      if (own) controller?.noteNavigationState(event.canGoBack === true);
-      scripts.noteMainFrame('finish', event.url);
-      // Again once loaded, in case the document was not there yet when it started.
-      tellInsets(insets.current);
-      if (!own) return;
-      page.loadStop();
-      arrivals.loadStopped();
-    },
-    onLoadProgress: ({ nativeEvent: event }: WebViewProgressEvent) => {
-      noteHistory(event.url, event.canGoBack);
-      noteMainFrame(event.url);
-      page.progress(event.progress);
-    },
+    onLoadStart: ({ nativeEvent }: { nativeEvent: MainFrameEvent }) =>
+      mainFrameLoad('start', nativeEvent),
+    onLoad: ({ nativeEvent }: { nativeEvent: MainFrameEvent }) =>
+      mainFrameLoad('finish', nativeEvent),
+    onLoadProgress: ({ nativeEvent }: WebViewProgressEvent) =>
+      mainFrameLoad('progress', nativeEvent),
     onError: (event: { nativeEvent: MainFrameEvent; preventDefault(): void }) => {
       // The offline screen stands in for the component's own error view.
       event.preventDefault();
-      const own = guard.loadEnded(event.nativeEvent);
-      scripts.noteMainFrame('error', event.nativeEvent.url);
-      if (own) page.mainFrameError();
+      mainFrameLoad('error', event.nativeEvent);
     },
     onLoadSubResourceError: () => page.subResourceError(),
     // Answered at once: Android waits at most 250 ms for it and then lets the load go.
@@ -209,7 +230,11 @@ export function webViewSession({
       shouldStartLoad(
         request.url,
         mainFrame,
-        { launcher, controller, fetchFromPage: (url) => downloads().fetchFromPage(url) },
+        {
+          launcher,
+          controller: view.current,
+          fetchFromPage: (url) => downloads().fetchFromPage(url),
+        },
         service,
         request,
       ),
@@ -248,7 +273,7 @@ export function useWebViewSession(pageInsets: PageInsets): WebViewSessionView {
   useEffect(() => insets.set(pageInsets), [insets, pageInsets]);
 
   // Tapped notifications and links to the service go through the same router as the page's own links.
-  const arrivals = useArrivals(current);
+  const arrivals = useArrivals(current, buildService);
   const { overlay, generation, refreshing, atTop, events, onScroll, onRefresh, onRetry } =
     useWebViewPageState(current);
   const { exitDialog, exitDialogVisible } = useBackNavigation(current);

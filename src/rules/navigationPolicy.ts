@@ -175,11 +175,6 @@ export function pageSite({ hosts, build, development }: Service): {
   return { hosts, schemes: build === 'release' ? ['https:'] : ['https:', 'http:'] };
 }
 
-/** Whether the address is an internal one over cleartext http. */
-export function isCleartextInternal(address: string, hosts: ServiceHosts): boolean {
-  return readInternalAuthority(address, hosts)?.schemeLength === 4;
-}
-
 /**
  * The https twin of an internal http address, which release builds load in its place:
  * the same address with the scheme replaced, and an explicit port 80, http's own, left

@@ -136,6 +136,13 @@ describe('what Android would hand back to the app', () => {
     ['an escaped letter', 'https://app.velmar%69x.com/', true],
     ['a dotless i (Java folds it to i)', 'https://app.velmar\u0131x.com/', true],
     ['an escaped dotless i', 'https://app.velmar%C4%B1x.com/', true],
+    ['an overlong escaped dot, which decodes to U+FFFD', 'https://velmarix%E0%80%AEcom/', false],
+    ['a host escaped whole', 'https://x.%76%65%6c%6d%61%72%69%78%2e%63%6f%6d/', true],
+    [
+      'a port that is not digits (older releases end the host there)',
+      'https://velmarix.com:x/',
+      true,
+    ],
     ['an empty label', 'https://.velmarix.com/', true],
     [
       'a backslash (Android reads it as a path on releases with the fix)',

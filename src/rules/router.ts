@@ -22,7 +22,7 @@ import { isServiceBlobUrl } from './downloadFiles';
 import {
   _isInternal,
   fitsHandOff,
-  isCleartextInternal,
+  httpsTwin,
   isTrustedOrigin,
   MAX_HANDED_OFF_LENGTH,
   mayHandOffFromApp,
@@ -59,7 +59,17 @@ export type Route = {
   readonly name: string;
   readonly destination: Destination;
   applies(request: RouteRequest, service: Service): boolean;
+  /** For an `upgrade`: the address that loads instead, or null when the route does not apply. */
+  target?(request: RouteRequest, service: Service): string | null;
 };
+
+/**
+ * Where one address goes: its route's name and destination, and for an `upgrade` the
+ * address that loads instead, read from the address once, by the route that chose it.
+ */
+export type Routing =
+  | { readonly name: string; readonly destination: Exclude<Destination, 'upgrade'> }
+  | { readonly name: string; readonly destination: 'upgrade'; readonly target: string };
 
 /**
  * A blob: address that a service page made, navigated to while a service page holds the
@@ -86,8 +96,9 @@ export const servicePage: Route = {
 export const cleartextTwin: Route = {
   name: 'cleartext twin',
   destination: 'upgrade',
-  applies: ({ address }, { hosts, build }) =>
-    build === 'release' && isCleartextInternal(address, hosts),
+  applies: (request, service) => cleartextTwin.target?.(request, service) != null,
+  target: ({ address }, { hosts, build }) =>
+    build === 'release' ? httpsTwin(address, hosts) : null,
 };
 
 /**
@@ -148,11 +159,16 @@ export const routes: readonly Route[] = [
 ];
 
 /** The first route that applies to the request. */
-export function routeOf(request: RouteRequest, service: Service): Route {
-  for (const route of routes) {
-    if (route.applies(request, service)) return route;
+export function routeOf(request: RouteRequest, service: Service): Routing {
+  for (const { name, destination, applies, target } of routes) {
+    if (target) {
+      const address = target(request, service);
+      if (address !== null) return { name, destination: 'upgrade', target: address };
+    } else if (applies(request, service)) {
+      return { name, destination: destination as Exclude<Destination, 'upgrade'> };
+    }
   }
-  return drop;
+  return { name: drop.name, destination: 'drop' };
 }
 
 /**
@@ -164,7 +180,7 @@ export function navigationRoute(
   url: string | null | undefined,
   mainFrame: string | null,
   service: Service,
-): Route | null {
+): Routing | null {
   if (url == null || url === '') return null;
   return routeOf({ address: url, source: 'page', mainFrame }, service);
 }

@@ -209,6 +209,7 @@ describe('the "velmarix" handler', () => {
       ['a backslash a browser reads as a slash', '/\\evil.example', servicePage],
       ['a tab a browser strips', '/\t/evil.example', servicePage],
       ['a leading space', ' //evil.example', servicePage],
+      ['a space inside, which a browser would escape', '/rapport 12', servicePage],
       ['a scheme without a host', 'https:evil.example', servicePage],
       ['a cleartext scheme without a host', 'HTTP:/evil.example', servicePage],
       ['an address over the cap', '/' + 'v'.repeat(8_192), servicePage],

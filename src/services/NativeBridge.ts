@@ -1,7 +1,6 @@
 import * as Application from 'expo-application';
 import * as Haptics from 'expo-haptics';
 
-import { service as buildService } from '../config';
 import { FOREIGN_TEXT_MAX } from '../log';
 import { notificationAddress } from '../rules/notificationAddress';
 import type { Service } from '../rules/router';
@@ -110,7 +109,7 @@ function text(value: string | null | undefined): string {
 export class NativeBridge {
   constructor(
     readonly context: BridgeContext,
-    private readonly _service: Service = buildService,
+    private readonly _service: Service,
   ) {}
 
   readonly handle: ScriptHandler = (args, caller) => this._dispatch(args, caller);

@@ -290,6 +290,35 @@ describe('marker storage', () => {
   });
 });
 
+test('a tap that arrives while the marker is still being read opens once set-up ends', async () => {
+  const opened: string[] = [];
+  await jest.isolateModulesAsync(async () => {
+    const store = jest.requireActual('expo-secure-store/build/ExpoSecureStore').default;
+    let read!: (marker: string) => void;
+    store.getValueWithKeyAsync = jest.fn(() => new Promise<string>((resolve) => (read = resolve)));
+    const emitter = jest.requireActual('expo-notifications/build/NotificationsEmitterModule')
+      .default as Record<string, jest.Mock>;
+    emitter.getLastNotificationResponse = jest.fn(() => null);
+    emitter.clearLastNotificationResponse = jest.fn();
+    const { PushNotificationService: Service } = jest.requireActual<
+      typeof import('./PushNotificationService')
+    >('./PushNotificationService');
+    const fresh = Service.instance;
+    fresh.onOpenUrl = (address: string) => opened.push(address);
+
+    const setUp = fresh.init();
+    emitter.emit(
+      'onDidReceiveNotificationResponse',
+      ownTap({ url: 'https://app.velmarix.com/v/2', marker: MARKER }),
+    );
+    await Promise.resolve();
+    expect(opened).toEqual([]);
+    read(MARKER);
+    await setUp;
+  });
+  expect(opened).toEqual(['https://app.velmarix.com/v/2']);
+});
+
 function withTrigger(raw: RawTap, trigger: object | null): RawTap {
   const { request } = raw.notification;
   return { ...raw, notification: { ...raw.notification, request: { ...request, trigger } } };

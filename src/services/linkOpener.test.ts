@@ -555,6 +555,33 @@ describe('the brake on hand-offs', () => {
     ]);
   });
 
+  // The boundaries as numbers, so that a changed constant shows here too.
+  test('a hand-off waits a whole second after the last; an echo is remembered ten seconds', async () => {
+    const { clock, gate } = clockedGate();
+    const launcher = fakeLauncher();
+    const controller = { loadUrl: jest.fn() };
+    const opened = () => launcher.openURL.mock.calls.map(([url]) => url);
+    const navigate = navigateOn(gate, launcher);
+
+    for (const [at, url] of [
+      [0, 'tel:+331'],
+      [999, 'tel:+332'],
+      [1_000, 'tel:+333'],
+    ] as const) {
+      clock.now = at;
+      navigate(url);
+      await settle();
+    }
+    expect(opened()).toEqual(['tel:+331', 'tel:+333']);
+
+    clock.now = 9_999;
+    await openFromApp('tel:+331', controller, launcher, release, gate);
+    expect(opened()).toEqual(['tel:+331', 'tel:+333']);
+    clock.now = 10_000;
+    await openFromApp('tel:+331', controller, launcher, release, gate);
+    expect(opened()).toEqual(['tel:+331', 'tel:+333', 'tel:+331']);
+  });
+
   test('an address that comes back from outside soon after its hand-off is dropped', async () => {
     const { clock, gate } = clockedGate();
     const launcher = fakeLauncher();

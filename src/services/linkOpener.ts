@@ -5,11 +5,10 @@
  * download, or drop it. Hand-offs launch without asking first, through the brake of
  * src/services/handOffGate.ts.
  */
-import { service as buildService } from '../config';
 import { foreignText } from '../log';
 import { readIntentLink } from '../rules/intentLink';
-import { httpsTwin, launcherText, schemeOf } from '../rules/navigationPolicy';
-import { navigationRoute, routeOf, type Route, type Service } from '../rules/router';
+import { launcherText, schemeOf } from '../rules/navigationPolicy';
+import { navigationRoute, routeOf, type Routing, type Service } from '../rules/router';
 import type { WebViewController } from '../webview/WebViewController';
 import {
   handOffGate,
@@ -115,7 +114,7 @@ export function shouldStartLoad(
   url: string | null | undefined,
   mainFrame: string | null,
   targets: NavigationTargets,
-  service: Service = buildService,
+  service: Service,
   facts: NavigationFacts = {},
 ): boolean {
   const route = navigationRoute(url, mainFrame, service);
@@ -139,7 +138,7 @@ export function openFromApp(
   url: string,
   controller: Pick<WebViewController, 'loadUrl'> | null,
   launcher: Launcher,
-  service: Service = buildService,
+  service: Service,
   gate: HandOffGate = handOffGate,
 ): Promise<void> {
   if (gate.isEcho(url)) {
@@ -167,7 +166,7 @@ const maySteerMainFrame = ({ lane, gesture }: HandOffAttempt) =>
 
 /** Does what the route says. Never rejects. */
 export async function follow(
-  route: Route,
+  route: Routing,
   address: string,
   targets: NavigationTargets,
   service: Service,
@@ -182,12 +181,10 @@ export async function follow(
     case 'load':
       controller?.loadUrl(address);
       return;
-    case 'upgrade': {
-      const twin = httpsTwin(address, service.hosts);
+    case 'upgrade':
       if (!maySteerMainFrame(attempt)) noteDropped(address, `${from}'s frame`, gate);
-      else if (twin !== null) controller?.loadUrl(twin);
+      else controller?.loadUrl(route.target);
       return;
-    }
     case 'handOff':
       return handOff(address, launcher, gate, attempt);
     case 'intent':
@@ -230,8 +227,7 @@ async function followIntent(
       (route.destination === 'load' || route.destination === 'upgrade') &&
       maySteerMainFrame(attempt)
     ) {
-      const page = route.destination === 'load' ? step : httpsTwin(step, service.hosts);
-      if (page !== null) controller?.loadUrl(page);
+      controller?.loadUrl(route.destination === 'upgrade' ? route.target : step);
       break;
     } else {
       noteDropped(step, `named by an intent address ${from}`, gate);

@@ -47,17 +47,20 @@ function fakeWebView() {
       }),
     ),
   };
-  const launcher = { canOpenURL: jest.fn(async () => false), openURL: jest.fn() };
+  const launcher = { openURL: jest.fn(async () => undefined) };
+  const clock = { now: 0 };
   guard = new MainFrameGuard(
     START,
     launcher,
     () => controller as unknown as WebViewController,
     serviceOf('release'),
-    new HandOffGate({ now: () => 0 }),
+    new HandOffGate({ now: () => clock.now }),
   );
 
   return {
     controller,
+    launcher,
+    clock,
     current: () => history[index],
     canGoBack: () => index > 0,
     /** A foreign document reaches the main frame (a form POST, a late answer) and says so. */
@@ -121,4 +124,29 @@ describe('two foreign documents in a row, in every order their events come in', 
     }
     expect(view.current()).toBe(S0);
   });
+});
+
+test('a second foreign page before the way back has landed: the last service page loads by address', () => {
+  const view = fakeWebView();
+  view.start(`${START}/carte`);
+  view.start(F1);
+  expect(view.controller.goBack).toHaveBeenCalledTimes(1);
+  view.start(F2);
+  // Where a second step back would lead is unknown while the first is under way.
+  expect(view.controller.goBack).toHaveBeenCalledTimes(1);
+  expect(view.controller.loadUrl.mock.calls).toEqual([[`${START}/carte`]]);
+  expect(view.controller.stopLoading).toHaveBeenCalledTimes(2);
+});
+
+test('a late event of a page handed off 1.5 s ago is not handed off again', async () => {
+  const view = fakeWebView();
+  view.start(F1);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(view.launcher.openURL).toHaveBeenCalledTimes(1);
+  view.landAll();
+  // Past the hand-off gap, within the echo's memory, with a service page back in the frame.
+  view.clock.now = 1_500;
+  view.end(F1);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(view.launcher.openURL).toHaveBeenCalledTimes(1);
 });

@@ -4,9 +4,8 @@
  * and it lets a navigation go when the answer comes late. Load events show every document
  * that reaches the main frame, so a foreign one is sent away as soon as its load starts.
  */
-import { service as buildService } from '../config';
-import { httpsTwin, schemeOf } from '../rules/navigationPolicy';
-import { routeOf, type Service } from '../rules/router';
+import { schemeOf } from '../rules/navigationPolicy';
+import { routeOf, type Routing, type Service } from '../rules/router';
 import type { WebViewController } from '../webview/WebViewController';
 import { handOffGate, type HandOffGate } from './handOffGate';
 import { handOff, noteDropped, type Launcher } from './linkOpener';
@@ -15,21 +14,20 @@ import { handOff, noteDropped, type Launcher } from './linkOpener';
 export type MainFrameEvent = { url: string; canGoBack?: boolean; loading?: boolean };
 
 /**
- * What a main-frame address holds: a page of the service; a cleartext page of the service
- * in a release build, which cannot load there and is replaced by its https twin; the empty
- * document (the web view's own blank page), which is left alone unless a way back lands
- * there; or a foreign document.
+ * What a main-frame address holds: a page of the service (its route loads it); a cleartext
+ * page of the service in a release build, which cannot load there and is replaced by its
+ * https twin (its route upgrades it); the empty document (the web view's own blank page),
+ * which is left alone unless a way back lands there; or a foreign document (its route hands
+ * it off or drops it).
  */
-type MainFrameDocument = 'service' | 'cleartext' | 'empty' | 'foreign';
+type MainFrameDocument = Routing | { destination: 'empty' };
 
 const BLANK = /^about:blank(?:[?#]|$)/i;
 
 function mainFrameDocument(url: string | null | undefined, service: Service): MainFrameDocument {
   // An event without an address names no document to send away.
-  if (typeof url !== 'string' || url === '' || BLANK.test(url)) return 'empty';
-  const { destination } = routeOf({ address: url, source: 'mainFrame' }, service);
-  if (destination === 'load') return 'service';
-  return destination === 'upgrade' ? 'cleartext' : 'foreign';
+  if (typeof url !== 'string' || url === '' || BLANK.test(url)) return { destination: 'empty' };
+  return routeOf({ address: url, source: 'mainFrame' }, service);
 }
 
 /**
@@ -61,12 +59,12 @@ export class MainFrameGuard {
     private readonly _startUrl: string,
     private readonly _launcher: Launcher,
     private readonly _controller: () => WebViewController | null,
-    private readonly _service: Service = buildService,
+    private readonly _service: Service,
     private readonly _gate: HandOffGate = handOffGate,
   ) {}
 
   isServicePage(url: string): boolean {
-    return mainFrameDocument(url, this._service) === 'service';
+    return mainFrameDocument(url, this._service).destination === 'load';
   }
 
   /** A main-frame load start; true when it is a load of a service page. */
@@ -74,7 +72,7 @@ export class MainFrameGuard {
     this._current = event.url;
     this._sentAway = false;
     const kind = mainFrameDocument(event.url, this._service);
-    if (kind === 'service') {
+    if (kind.destination === 'load') {
       this._lastInternal = event.url;
       this._returning = false;
       if (this._clearHistoryOnReturn) {
@@ -92,7 +90,7 @@ export class MainFrameGuard {
   /** A main-frame load finish or failure; true when it is one of a service page. */
   loadEnded(event: MainFrameEvent): boolean {
     const kind = mainFrameDocument(event.url, this._service);
-    if (kind === 'service') return true;
+    if (kind.destination === 'load') return true;
     if (event.url === this._current && this._sentAway) return false;
     if (event.url !== this._current && !this._dealtWith.includes(event.url)) {
       // A document whose start was never reported: it is the main frame's now.
@@ -105,18 +103,18 @@ export class MainFrameGuard {
   }
 
   private _deal(kind: MainFrameDocument, event: MainFrameEvent, latest: boolean): void {
-    if (kind === 'foreign') this._sendAway(event, latest);
-    else if (kind === 'cleartext') this._upgrade(event.url, latest);
+    if (kind.destination === 'upgrade') this._upgrade(kind.target, latest);
     // A way back that lands on the empty page goes on to the service page.
-    else if (kind === 'empty' && this._returning) this._return(latest, false);
+    else if (kind.destination === 'empty') {
+      if (this._returning) this._return(latest, false);
+    } else if (kind.destination !== 'load') this._sendAway(event, kind, latest);
   }
 
   /** As a navigation decision would: the https twin loads in place of the cleartext page. */
-  private _upgrade(url: string, latest: boolean): void {
+  private _upgrade(twin: string, latest: boolean): void {
     if (latest) this._sentAway = true;
-    const twin = httpsTwin(url, this._service.hosts);
     const controller = this._controller();
-    if (twin === null || !controller) return;
+    if (!controller) return;
     controller.stopLoading();
     controller.loadUrl(twin);
   }
@@ -133,14 +131,13 @@ export class MainFrameGuard {
     this._returning = true;
   }
 
-  private _sendAway(event: MainFrameEvent, latest: boolean): void {
+  private _sendAway(event: MainFrameEvent, { destination }: Routing, latest: boolean): void {
     this._dealtWith = [...this._dealtWith.slice(-3), event.url];
     const first = latest && !this._returning;
     this._return(latest, first && event.canGoBack === true);
     // The foreign document was the first history entry: it goes once the service page is back.
     if (first && event.canGoBack === false) this._clearHistoryOnReturn = true;
     this._gate.log.warn(`Sent a foreign ${schemeOf(event.url)} document out of the main frame.`);
-    const { destination } = routeOf({ address: event.url, source: 'mainFrame' }, this._service);
     if (destination === 'handOff') {
       // A late event of a document handed off a moment ago is not a second hand-off.
       if (!this._gate.isEcho(event.url)) void handOff(event.url, this._launcher, this._gate);

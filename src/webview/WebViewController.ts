@@ -21,3 +21,9 @@ export interface WebViewController {
   /** Runs a script in the main frame of the current page. */
   injectJavaScript(script: string): void;
 }
+
+/**
+ * Where a session's parts find its web view: the controller of the view while it is there,
+ * null before and after. It only references the view; the view component owns it.
+ */
+export type WebViewHandle = { readonly current: WebViewController | null };

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   Animated,
   Easing,
+  NativeModules,
   PixelRatio,
   StyleSheet,
   type TextStyle,
@@ -85,6 +86,40 @@ describe('SkeletonLoader', () => {
     expect(gradient.props.locations).toEqual([0, 0.35, 0.5, 0.65, 1]);
     expect(gradient.props).toMatchObject({ startPoint: [0, 0], endPoint: [1, 0] });
     timing.mockRestore();
+  });
+
+  it('is still moving after 3 s of fake time: the sweep loops while the skeleton shows', async () => {
+    jest.useFakeTimers();
+    // The native driver as Android runs it: a timing animation of frames, repeated as many
+    // times as it is asked (-1: until stopped), then its end reported.
+    const native = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
+    const ended: number[] = [];
+    const original = native.startAnimatingNode.getMockImplementation();
+    native.startAnimatingNode.mockImplementation(
+      (id: number, _node: number, config: { frames: number[]; iterations?: number }, end) => {
+        const iterations = config.iterations ?? 1;
+        if (iterations === -1) return;
+        setTimeout(
+          () => {
+            ended.push(id);
+            end({ finished: true });
+          },
+          ((config.frames.length * 1000) / 60) * iterations,
+        );
+      },
+    );
+    try {
+      await render(withTheme(<SkeletonLoader />));
+      await act(async () => jest.advanceTimersByTime(3_000));
+      expect(native.startAnimatingNode).toHaveBeenCalled();
+      expect(ended).toEqual([]);
+      // Nor does it stop at some later count: a slow first load can take a minute.
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(ended).toEqual([]);
+    } finally {
+      native.startAnimatingNode.mockImplementation(original);
+      jest.useRealTimers();
+    }
   });
 
   it('moves at an even pace from one width left of the shapes to one width right', async () => {

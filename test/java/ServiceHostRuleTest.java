@@ -37,9 +37,13 @@ public final class ServiceHostRuleTest {
         for (Object host : (List<?>) table.get("hosts")) {
             hosts.add((String) host);
         }
-        ServiceHostRule rule = ServiceHostRule.fromList(String.join(",", hosts));
+        String list = String.join(",", hosts);
+        // The host rule alone is what a debug build trusts: http and https alike.
+        ServiceHostRule rule = ServiceHostRule.forBuild(list, true, null);
 
         sharedTable(rule, table);
+        buildKinds(list, table);
+        developmentServer(list, table);
         hostList();
         lengths(rule);
 
@@ -62,10 +66,62 @@ public final class ServiceHostRuleTest {
         }
     }
 
+    /** [why, origin, trusted in debug, trusted in release] for each case. */
+    private static void buildKinds(String list, Map<?, ?> table) {
+        ServiceHostRule debug = ServiceHostRule.forBuild(list, true, null);
+        ServiceHostRule release = ServiceHostRule.forBuild(list, false, null);
+        int rows = 0;
+        for (Object group : (List<?>) table.get("buildKinds")) {
+            Map<?, ?> g = (Map<?, ?>) group;
+            for (Object c : (List<?>) g.get("cases")) {
+                List<?> row = (List<?>) c;
+                String origin = (String) row.get(0);
+                check("debug", origin, (Boolean) row.get(1), debug.isServiceOrigin(origin), g.get("why"));
+                check("release", origin, (Boolean) row.get(2), release.isServiceOrigin(origin), g.get("why"));
+                rows++;
+            }
+        }
+        check("buildKinds", "the section", true, rows > 0, "holds cases");
+    }
+
+    /**
+     * A build made with a development server: its debug build trusts the server's origin,
+     * spelled whole, and nothing else; its release build ignores it, even though the manifest
+     * carries it. Then what only the manifest's list does: entries that are no origin are left
+     * out.
+     */
+    private static void developmentServer(String list, Map<?, ?> table) {
+        Map<?, ?> section = (Map<?, ?>) table.get("developmentServer");
+        String origin = (String) section.get("origin");
+        ServiceHostRule debug = ServiceHostRule.forBuild(list, true, origin);
+        ServiceHostRule release = ServiceHostRule.forBuild(list, false, origin);
+        int rows = 0;
+        for (Object group : (List<?>) section.get("cases")) {
+            Map<?, ?> g = (Map<?, ?>) group;
+            for (Object c : (List<?>) g.get("cases")) {
+                List<?> row = (List<?>) c;
+                String address = (String) row.get(0);
+                check("development debug", address, (Boolean) row.get(1), debug.isServiceOrigin(address), g.get("why"));
+                check("development release", address, (Boolean) row.get(2), release.isServiceOrigin(address), g.get("why"));
+                rows++;
+            }
+        }
+        check("developmentServer", "the section", true, rows > 0, "holds cases");
+
+        String spaced = " http://localhost:8081 ";
+        check("development list", "trimmed", true,
+                ServiceHostRule.forBuild(null, true, spaced).isServiceOrigin("http://localhost:8081/"), "");
+        check("development list", "release", true, ServiceHostRule.forBuild(null, false, spaced).isEmpty(),
+                "a release build with a development origin alone trusts nothing");
+        String odd = "HTTP://Shout:1,http://a:b,ftp://x:1,http://x:,http://x:99a";
+        check("development list", odd, true, ServiceHostRule.forBuild(null, true, odd).isEmpty(),
+                "entries that are no origin are left out");
+    }
+
     /** The manifest's value: trimmed entries; empty ones never widen the rule. */
     private static void hostList() {
         for (String value : new String[] {null, "", " ", ",", " , ,"}) {
-            ServiceHostRule empty = ServiceHostRule.fromList(value);
+            ServiceHostRule empty = ServiceHostRule.forBuild(value, true, value);
             check("list", String.valueOf(value), true, empty.isEmpty(), "no host: the empty rule");
             check("list", String.valueOf(value), false, empty.isServiceOrigin("https://app.velmarix.com/"),
                     "the empty rule refuses every origin");
@@ -73,17 +129,17 @@ public final class ServiceHostRuleTest {
                     "the empty rule refuses names that end in a dot");
         }
 
-        ServiceHostRule spaced = ServiceHostRule.fromList(" app.velmarix.com , velmarix.com,fleet.velmarix.com ");
+        ServiceHostRule spaced = ServiceHostRule.forBuild(" app.velmarix.com , velmarix.com,fleet.velmarix.com ", false, null);
         check("list", "spaced", true, spaced.isServiceOrigin("https://app.velmarix.com"), "entries are trimmed");
         check("list", "spaced", true, spaced.isServiceOrigin("https://eu.fleet.velmarix.com/"), "the last entry counts");
 
-        ServiceHostRule gaps = ServiceHostRule.fromList(",velmarix.com,,");
+        ServiceHostRule gaps = ServiceHostRule.forBuild(",velmarix.com,,", false, null);
         check("list", "gaps", false, gaps.isEmpty(), "one host among empty entries");
         check("list", "gaps", true, gaps.isServiceOrigin("https://fleet.velmarix.com/"), "the listed host counts");
         check("list", "gaps", false, gaps.isServiceOrigin("https://evil.example./"),
                 "an empty entry is no host whose subdomains end in \".\"");
 
-        ServiceHostRule odd = ServiceHostRule.fromList("Velmarix.com,*.velmarix.com,10.0.0.1:80");
+        ServiceHostRule odd = ServiceHostRule.forBuild("Velmarix.com,*.velmarix.com,10.0.0.1:80", true, "");
         check("list", "odd", true, odd.isEmpty(), "entries that are no plain lower-case name are left out");
     }
 

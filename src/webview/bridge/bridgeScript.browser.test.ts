@@ -300,6 +300,29 @@ test('lone surrogates reach the app intact from an engine whose JSON leaves them
   expect(same).toBe(true);
 });
 
+// The cap as a number, so that a changed constant shows here too.
+test('a call of exactly 1,048,576 characters is sent; one more is refused as too_long', async () => {
+  const web = await openWebView();
+  web.host.addScriptHandler('echo', async ([text]) => (text as string).length);
+  await web.load('/app.html');
+  const call = (length: number) =>
+    web.inPage(
+      `function (length) {
+        return window.VelmarixBridge.callHandler('echo', 'x'.repeat(length)).then(
+          function (reply) { return reply; },
+          function (e) { return e.code; }
+        );
+      }`,
+      length,
+    );
+
+  expect(await call(1)).toBe(1);
+  const envelope = web.lastPosted().length - 1;
+  expect(await call(1_048_576 - envelope)).toBe(1_048_576 - envelope);
+  expect(web.lastPosted()).toHaveLength(1_048_576);
+  expect(await call(1_048_576 - envelope + 1)).toBe('too_long');
+});
+
 test('a failed call rejects with an Error that says what failed, and its code', async () => {
   const web = await openWebView();
   web.host.addScriptHandler('explode', async () => {

@@ -1,9 +1,6 @@
 import { deferred } from '../../../test/deferred';
 import {
-  DROP_LOG_BURST,
-  DROP_LOG_REFILL_MS,
   MAX_MESSAGE_LENGTH,
-  PREVIOUS_SECRET_GRACE_MS,
   ScriptHandlerHost,
   type BridgeLog,
   type ScriptHandlerHost as Host,
@@ -11,6 +8,8 @@ import {
 import { CallError } from './callError';
 import { MAX_PAGE_ADDRESS } from './pageScripts';
 import type { ScriptCaller, ScriptHandler } from './handlers';
+import { LOG_BURST, LOG_REFILL_MS } from '../../logBudget';
+import type { WebViewController } from '../WebViewController';
 import { testSecret } from '../../../test/secret';
 
 /*
@@ -66,8 +65,8 @@ describe('through the script handler host', () => {
     // The injected texts run against a stand-in for the main frame: a service page whose
     // bridge belongs to document `page.doc`.
     const page = { doc: 'p', hostname: 'fleet.example' };
-    const host = new ScriptHandlerHost({
-      inject: (script) =>
+    const mainFrame = {
+      injectJavaScript: (script: string) =>
         new Function('window', script)({
           location: { protocol: 'https:', hostname: page.hostname },
           VelmarixBridge: {
@@ -76,8 +75,10 @@ describe('through the script handler host', () => {
             _reply: (text: string) => replies.push(JSON.parse(text)),
           },
         }),
-      isTrustedOrigin: (address) => new URL(address).host === 'fleet.example',
-      pageHosts: ['fleet.example'],
+    } as unknown as WebViewController;
+    const host = new ScriptHandlerHost({
+      view: { current: mainFrame },
+      service: { hosts: ['fleet.example'], build: 'debug' },
       createSecret: () => testSecret(),
       now: () => clock.now,
       log,
@@ -165,18 +166,31 @@ describe('through the script handler host', () => {
     expect(replies).toEqual([{ id: 'p.1', ok: true, value: { code: 'new' } }]);
   });
 
-  test.each<[string, string, object]>([
-    ['a foreign origin', 'https://ads.example', {}],
-    ['a look-alike origin', 'https://fleet.example.evil.test', {}],
-    ['an unparsable origin', 'null', {}],
-    ['the main frame address without the secret', `${origin}/tableau`, { secret: undefined }],
-    ['the main frame address with a wrong secret', `${origin}/tableau`, { secret: 'f'.repeat(64) }],
-    ['the trusted origin with a non-text secret', origin, { secret: 12 }],
+  test.each<[string, string, (secret: string) => object]>([
+    ['a foreign origin', 'https://ads.example', () => ({})],
+    ['a look-alike origin', 'https://fleet.example.evil.test', () => ({})],
+    ['an unparsable origin', 'null', () => ({})],
+    [
+      'the main frame address without the secret',
+      `${origin}/tableau`,
+      () => ({ secret: undefined }),
+    ],
+    [
+      'the main frame address with a wrong secret',
+      `${origin}/tableau`,
+      () => ({ secret: 'f'.repeat(64) }),
+    ],
+    ['the trusted origin with a non-text secret', origin, () => ({ secret: 12 })],
+    [
+      'the trusted origin with the secret and one character more',
+      origin,
+      (s) => ({ secret: s + '0' }),
+    ],
   ])('a call from %s is dropped, logged and not answered', async (_name, url, overrides) => {
-    const { replies, log, install, call } = setUp();
+    const { replies, log, install, call, secret } = setUp();
     install();
 
-    await call('p.1', [{ action: 'haptic' }], overrides, url);
+    await call('p.1', [{ action: 'haptic' }], overrides(secret()), url);
 
     expect(impactAsync).not.toHaveBeenCalled();
     expect(replies).toEqual([]);
@@ -242,13 +256,13 @@ describe('through the script handler host', () => {
       const { host, log, clock } = setUp();
       for (let i = 0; i < 200; i++)
         await host.handleMessage({ data: '{}', url: 'https://ads.example' });
-      expect(log.warn).toHaveBeenCalledTimes(DROP_LOG_BURST);
+      expect(log.warn).toHaveBeenCalledTimes(LOG_BURST);
 
-      clock.now += DROP_LOG_REFILL_MS;
+      clock.now += LOG_REFILL_MS;
       await host.handleMessage({ data: '{}', url: 'https://ads.example' });
-      expect(log.warn).toHaveBeenCalledTimes(DROP_LOG_BURST + 1);
+      expect(log.warn).toHaveBeenCalledTimes(LOG_BURST + 1);
       expect(log.warn).toHaveBeenLastCalledWith(
-        expect.stringContaining(`${200 - DROP_LOG_BURST} more dropped`),
+        expect.stringContaining(`${200 - LOG_BURST} more lines left out`),
       );
     });
 
@@ -328,9 +342,10 @@ describe('through the script handler host', () => {
       expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('without the secret'));
     });
 
+    // The grace as numbers, so that a changed constant shows here too.
     test.each([
-      [PREVIOUS_SECRET_GRACE_MS, 1],
-      [PREVIOUS_SECRET_GRACE_MS + 1, 0],
+      [2_000, 1],
+      [2_001, 0],
     ])(
       'the old secret, %i ms after the next load started, opens %i calls if the new page never speaks',
       async (later, opened) => {
@@ -353,6 +368,14 @@ describe('through the script handler host', () => {
         await call(`p.${i + 1}`, [{ action: 'haptic' }], { secret });
       }
       expect(impactAsync).toHaveBeenCalledTimes(3);
+    });
+
+    test('a failed main-frame load ends its secret at once', async () => {
+      const { host, offers, install, call } = setUp();
+      install();
+      host.noteMainFrame('error', `${origin}/tableau`);
+      await call('p.1', [{ action: 'haptic' }], { secret: offers[0] });
+      expect(impactAsync).not.toHaveBeenCalled();
     });
 
     test('a same-document navigation keeps the secret; the load finish hands it again', () => {

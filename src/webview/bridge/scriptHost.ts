@@ -30,7 +30,11 @@
  * tests, against a real Chromium.
  */
 import { foreignError, foreignText, logger, type Logger } from '../../log';
+import { withLogBudget } from '../../logBudget';
 import { randomHex256 } from '../../random';
+import { isTrustedOrigin, pageSite } from '../../rules/navigationPolicy';
+import type { Service } from '../../rules/router';
+import type { WebViewHandle } from '../WebViewController';
 import { CallError, type CallErrorCode } from './callError';
 import {
   bridgePageScript,
@@ -50,25 +54,18 @@ export { MAX_MESSAGE_LENGTH } from './pageScripts';
  */
 export const PREVIOUS_SECRET_GRACE_MS = 2_000;
 
-/** Dropped-message log lines: a burst of this many, then one per DROP_LOG_REFILL_MS. */
-export const DROP_LOG_BURST = 10;
-export const DROP_LOG_REFILL_MS = 6_000;
-
 /** The bridge's log: what it warns of and what fails. */
 export type BridgeLog = Pick<Logger, 'warn' | 'error'>;
 
 export type ScriptHandlerHostOptions = {
-  /** Runs a script in the main frame of the web view (the controller's injectJavaScript). */
-  inject: (script: string) => void;
+  /** The web view the scripts run in: its main frame, while the view is there. */
+  view: WebViewHandle;
   /**
-   * Whether an address belongs to the service (the navigation policy's test): a message's
-   * reported origin, and the main frame's address in load events.
+   * The build's service: whose addresses a message's reported origin and the main frame's
+   * loads must be (the navigation policy's test), and the hosts and schemes baked into every
+   * script for the documents' own location check.
    */
-  isTrustedOrigin: (address: string) => boolean;
-  /** The service's hosts, baked into every script for the documents' own location check. */
-  pageHosts: readonly string[];
-  /** The schemes, with their colon, that a service document may have. */
-  pageSchemes?: readonly string[];
+  service: Service;
   /** A fresh secret for each load; 256 random bits unless a test brings its own. */
   createSecret?: () => string;
   /** Milliseconds of a monotonic-enough clock. */
@@ -132,41 +129,6 @@ function describe(error: unknown): string {
 }
 
 /**
- * Log lines for dropped messages, through a token bucket: a page that posts without end
- * costs a few lines a minute, and the next line that gets through says how many were not
- * logged. Every page-supplied text in a line goes through foreignText.
- */
-class DropLog {
-  private _tokens = DROP_LOG_BURST;
-  private _last: number;
-  private _unlogged = 0;
-
-  constructor(
-    private readonly _log: BridgeLog,
-    private readonly _now: () => number,
-  ) {
-    this._last = _now();
-  }
-
-  drop(reason: string, origin: unknown): void {
-    const now = this._now();
-    this._tokens = Math.min(DROP_LOG_BURST, this._tokens + (now - this._last) / DROP_LOG_REFILL_MS);
-    this._last = now;
-    if (this._tokens < 1) {
-      this._unlogged++;
-      return;
-    }
-    this._tokens -= 1;
-    const unlogged =
-      this._unlogged > 0 ? ` (${this._unlogged} more dropped since the last line)` : '';
-    this._unlogged = 0;
-    this._log.warn(
-      `Bridge message dropped: ${reason}; reported origin ${foreignText(origin)}${unlogged}`,
-    );
-  }
-}
-
-/**
  * The native end of the bridge for one web view: named handlers, the checks on who is
  * calling, the secrets of the main frame's loads, and the replies.
  *
@@ -181,12 +143,13 @@ export class ScriptHandlerHost {
   /** The script to inject into the main frame, at document start and after each load. */
   readonly pageScript: string;
 
-  private readonly _inject: (script: string) => void;
-  private readonly _isTrustedOrigin: (address: string) => boolean;
+  private readonly _view: WebViewHandle;
+  private readonly _service: Service;
   private readonly _createSecret: () => string;
   private readonly _now: () => number;
   private readonly _log: BridgeLog;
-  private readonly _drops: DropLog;
+  /** Dropped messages are a page's to cause at will: their lines are on a budget. */
+  private readonly _dropLog: Pick<Logger, 'warn'>;
   private readonly _site: PageSite;
   private readonly _handlers = new Map<string, ScriptHandler>();
 
@@ -200,22 +163,20 @@ export class ScriptHandlerHost {
   private readonly _pending = new Map<string, string>();
 
   constructor({
-    inject,
-    isTrustedOrigin,
-    pageHosts,
-    pageSchemes = ['https:', 'http:'],
+    view,
+    service,
     createSecret = randomHex256,
     now = Date.now,
     log = logger('bridge'),
   }: ScriptHandlerHostOptions) {
-    this._site = { hosts: pageHosts, schemes: pageSchemes };
+    this._site = pageSite(service);
     this.pageScript = bridgePageScript(this._site);
-    this._inject = inject;
-    this._isTrustedOrigin = isTrustedOrigin;
+    this._view = view;
+    this._service = service;
     this._createSecret = createSecret;
     this._now = now;
     this._log = log;
-    this._drops = new DropLog(log, now);
+    this._dropLog = withLogBudget({ ...log, debug: () => {}, info: () => {} }, { now });
   }
 
   addScriptHandler(name: string, handler: ScriptHandler): void {
@@ -258,11 +219,11 @@ export class ScriptHandlerHost {
     const { data, url } = event;
     if (typeof data !== 'string') return;
     if (data.length > MAX_MESSAGE_LENGTH) {
-      this._drops.drop(`${data.length} characters, over the ${MAX_MESSAGE_LENGTH} cap`, url);
+      this._drop(`${data.length} characters, over the ${MAX_MESSAGE_LENGTH} cap`, url);
       return;
     }
     if (!this._trusts(url)) {
-      this._drops.drop('untrusted origin', url);
+      this._drop('untrusted origin', url);
       return;
     }
 
@@ -276,7 +237,7 @@ export class ScriptHandlerHost {
     const hello = isHello(message);
     if (!hello && !isCallMessage(message)) return;
     if (!this._acceptSecret(message.secret)) {
-      this._drops.drop("without the secret of the main frame's page", url);
+      this._drop("without the secret of the main frame's page", url);
       return;
     }
     const { doc } = message;
@@ -289,7 +250,7 @@ export class ScriptHandlerHost {
 
     const { id, name, args } = message as CallMessage;
     if (this._pending.has(id)) {
-      this._drops.drop('a call id already waiting', url);
+      this._drop('a call id already waiting', url);
       return;
     }
     this._pending.set(id, doc);
@@ -354,9 +315,14 @@ export class ScriptHandlerHost {
     return this._previous.some(({ secret, until }) => now <= until && sameSecret(given, secret));
   }
 
+  /** Every page-supplied text in the line goes through foreignText. */
+  private _drop(reason: string, origin: unknown): void {
+    this._dropLog.warn(`Bridge message dropped: ${reason}; reported origin ${foreignText(origin)}`);
+  }
+
   private _trusts(address: unknown): boolean {
     try {
-      return typeof address === 'string' && this._isTrustedOrigin(address);
+      return typeof address === 'string' && isTrustedOrigin(address, this._service);
     } catch {
       return false;
     }
@@ -389,7 +355,7 @@ export class ScriptHandlerHost {
 
   private _injectSafely(script: string): void {
     try {
-      this._inject(script);
+      this._view.current?.injectJavaScript(script);
     } catch (error) {
       this._log.error('Bridge script could not be injected', { error });
     }

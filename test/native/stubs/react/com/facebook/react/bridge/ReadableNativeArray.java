@@ -1,0 +1,5 @@
+package com.facebook.react.bridge;
+
+public abstract class ReadableNativeArray extends NativeArray implements ReadableArray {
+    protected ReadableNativeArray() {}
+}
