@@ -8,6 +8,9 @@ import { readBuildSettings } from './settings/buildSettings';
  * value stops `expo prebuild`, `expo export` and every build before anything is made.
  */
 
+/** brandColor of src/config.ts (a TypeScript module this file cannot load), for the icon. */
+export const BRAND_HEX = '#1767CF';
+
 type IntentFilter = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>[number];
 
 /**
@@ -35,17 +38,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Velmarix',
     slug: 'velmarix',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Drivers hold the phone either way up, in their hand or in a dashboard mount.
+    orientation: 'default',
+    // The artwork is drawn by scripts/make-artwork.js from assets/artwork/mark.svg.
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     android: {
       package: 'com.velmarix.fleet',
       versionCode: 1,
       adaptiveIcon: {
-        backgroundColor: '#FFFFFF',
+        backgroundColor: BRAND_HEX,
         foregroundImage: './assets/android-icon-foreground.png',
-        backgroundImage: './assets/android-icon-background.png',
-        monochromeImage: './assets/android-icon-monochrome.png',
+        // Android 13 themed icons keep only a layer's shape: the white mark serves as is.
+        monochromeImage: './assets/android-icon-foreground.png',
       },
       // Nothing the app keeps goes into backups (plugins/withNoBackup.js adds the rules
       // that Android 12 and later follow for device-to-device transfer).
@@ -78,7 +83,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-status-bar', { style: 'dark' }],
-      'expo-notifications',
+      [
+        'expo-notifications',
+        {
+          // Without it the launcher icon is the small icon, which Android draws as a white
+          // square: it keeps only the alpha of a small icon.
+          icon: './assets/notification-icon.png',
+          color: BRAND_HEX,
+        },
+      ],
       ['expo-camera', { recordAudioAndroid: true }],
       './plugins/withAndroidQueries',
       // The web view's native permission and geolocation answers grant these hosts only,

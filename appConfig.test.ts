@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import appConfig from './app.config';
+import appConfig, { BRAND_HEX } from './app.config';
+import { brandHex } from './src/theme';
 
 describe('build settings', () => {
   it('stops the config evaluation that every build runs', () => {
@@ -69,5 +70,18 @@ describe('App Links', () => {
         else process.env[name] = value;
       }
     }
+  });
+});
+
+describe('artwork', () => {
+  it('puts the notification icon and the icon background in the brand colour', () => {
+    expect(BRAND_HEX.toLowerCase()).toBe(brandHex);
+    const config = appConfig({ config: {} } as never);
+    expect(config.android?.adaptiveIcon?.backgroundColor).toBe(BRAND_HEX);
+    // Without an icon of its own, a notification shows the launcher icon as a white square.
+    expect(config.plugins).toContainEqual([
+      'expo-notifications',
+      { icon: './assets/notification-icon.png', color: BRAND_HEX },
+    ]);
   });
 });

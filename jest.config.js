@@ -30,6 +30,8 @@ module.exports = {
   // Packages that ship untranspiled JavaScript for Metro; TypeScript sources, which a
   // package's "react-native" entry often is, are always compiled.
   transformIgnorePatterns: [
+    // Plain Node code that hands functions to the browser: Babel's helpers would not be there.
+    '<rootDir>/preview/pixels\\.js$',
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-masked-view|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities)).*\\.[cm]?jsx?$',
   ],
 };

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
-import { useEffect, useState, type ComponentType } from 'react';
+import { Fragment, useEffect, useState, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../src/navigation';
 import { QrScannerPage } from '../src/pages/QrScannerPage';
 import { downloadTexts } from '../src/downloads/receiver';
 import { navigationTheme, theme } from '../src/theme';
+import { NBSP } from '../src/typography';
 import { DownloadBanner, type DownloadNotice } from '../src/widgets/DownloadBanner';
 import { ExitDialog } from '../src/widgets/ExitDialog';
 import { OfflineView } from '../src/widgets/OfflineView';
@@ -22,12 +23,13 @@ import screens from './screens.json';
 import { KeyboardStandIn, NavigationBarStandIn, WebFormStandIn } from './stand-ins/systemUi';
 
 /*
- * A phone of 412 by 915 logical pixels with gesture navigation: the status bar and the
- * gesture bar are drawn over the app (edge to edge), which the safe area keeps clear of.
+ * The device the address names (a 412 by 915 phone unless it names another): the status bar
+ * and the navigation bar are drawn over the app (edge to edge), which the safe area keeps
+ * clear of.
  */
 const PHONE = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 48, right: 0, bottom: 24, left: 0 },
+  frame: { x: 0, y: 0, width: address.device.width, height: address.device.height },
+  insets: address.device.insets,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -45,6 +47,7 @@ const DOWNLOAD_NOTICES = {
     kind: 'progress',
     text: downloadTexts.receiving(REPORT, 3.4 * MB, 8.9 * MB),
     progress: 3.4 / 8.9,
+    cancel: { label: downloadTexts.cancel, onPress: nothing },
   },
   'download-saved': {
     kind: 'message',
@@ -151,6 +154,12 @@ function Link({ query, label }: { query: string; label: string }) {
   );
 }
 
+const FONT_SIZES = [
+  [1, `100${NBSP}%`],
+  [1.3, `130${NBSP}%`],
+  [2, `200${NBSP}%`],
+] as const;
+
 function Contents() {
   return (
     <ScrollView contentContainerStyle={styles.contents}>
@@ -159,9 +168,15 @@ function Contents() {
         <View key={s.id} style={styles.entry}>
           <Text variant="titleMedium">{s.title}</Text>
           <Text variant="bodyLarge" style={styles.links}>
-            <Link query={`screen=${s.id}`} label="100 %" />
-            {'   '}
-            <Link query={`screen=${s.id}&fontScale=2`} label="200 %" />
+            {FONT_SIZES.map(([scale, label], i) => (
+              <Fragment key={label}>
+                {i > 0 ? '   ' : null}
+                <Link
+                  query={`screen=${s.id}&fontScale=${scale}&device=${address.device.id}`}
+                  label={label}
+                />
+              </Fragment>
+            ))}
           </Text>
         </View>
       ))}
@@ -177,6 +192,12 @@ export function PreviewRoot() {
     Font.loadAsync({ 'velmarix-icons': require('../assets/fonts/velmarix-icons.ttf') }).then(() =>
       setFontsReady(true),
     );
+  }, []);
+  useEffect(() => {
+    // The browser rings a focused element; Android does not: only the app's own ring shows.
+    const style = document.createElement('style');
+    style.textContent = ':focus, :focus-visible { outline: none; }';
+    document.head.prepend(style);
   }, []);
   useEffect(() => {
     // Read by the screenshot tools: the screen is drawn with its fonts, in these colours.

@@ -13,7 +13,7 @@
  *   "»"), or that ends on an opening "«": a plain space where a no-break one belongs.
  *
  * Hidden things (transparent, invisible) are not seen and not judged. A control or a box that
- * covers most of the screen is a backdrop or a page, not a thing in the layout.
+ * covers nearly all the screen is a backdrop or a page, not a thing in the layout.
  */
 (function () {
   const SLACK = 0.5;
@@ -51,8 +51,9 @@
     return Math.max(0, rect.width) * Math.max(0, rect.height);
   }
 
+  // A dialog grown by a large font can take most of a small screen and is still a surface.
   function isBackdrop(rect) {
-    return area(rect) > 0.5 * innerWidth * innerHeight;
+    return area(rect) > 0.9 * innerWidth * innerHeight;
   }
 
   function overlapArea(a, b) {

@@ -1,31 +1,42 @@
 /*
- * Screenshots of every preview screen on a 412 × 915 phone at device scale 2, at 100 % and at
- * 200 % font size, in Chromium. Run after `npm run preview:build` (the npm scripts do).
+ * Screenshots of every preview screen on every device of devices.json (small and large
+ * phones, a phone held sideways, a tablet) at device scale 2, at 100 %, 130 % and 200 % font
+ * size, in Chromium; and the app's artwork as a launcher and the notification shade show it.
+ * Run after `npm run preview:build` (the npm scripts do).
  *
- *   node preview/shots.js           writes shots/<screen>-<100|200>.png
+ *   node preview/shots.js           writes shots/<screen>-<device>-<100|130|200>.png
  *   node preview/shots.js --check   also judges each screen as a person would see it
  *                                   (judge.page.js, colours sampled from the pixels and the
  *                                   fonts the text is drawn in); exits 1 on any fault
- *   node preview/shots.js --docs    also writes the 100 % shots at scale 1 to docs/shots/
+ *   node preview/shots.js --docs    also writes the 412 × 915 shots at 100 % to docs/shots/,
+ *                                   with a contact sheet of every shot
  *
  * Time stands still in the page: each shot is taken 750 ms after the screen is drawn, when
- * the dialog has faded in and the skeleton's sweep is half way across.
+ * the dialog has faded in and the skeleton's sweep is half way across. A few pages, each in
+ * a browser context of its own (its own clock), take the shots in turn.
  */
 const fs = require('node:fs');
 const path = require('node:path');
 
+const devices = require('./devices.json');
 const screens = require('./screens.json');
+const { artworkPage, contactSheetPage } = require('./sheets');
 const { serve } = require('./serve');
 const { launchChromium } = require('../scripts/chromium');
+const { changeCounter, focusContrast, pixelReader, progressContrast } = require('./pixels');
 
 const ROOT = path.join(__dirname, '..');
 const SHOTS = path.join(ROOT, 'shots');
 const DOCS = path.join(ROOT, 'docs', 'shots');
 const JUDGE = fs.readFileSync(path.join(__dirname, 'judge.page.js'), 'utf8');
 
-const PHONE = { width: 412, height: 915 };
+const DOCS_DEVICE = '412x915';
 const DEVICE_SCALE = 2;
-const FONT_SCALES = [1, 2];
+const FONT_SCALES = [1, 1.3, 2];
+// Pages at work at once: the shots are independent, and each waits on the browser mostly.
+const WORKERS = 3;
+// Material 3's widest dialog, and the width the app keeps its banner to as well.
+const MAX_SURFACE_WIDTH = 560;
 const START = Date.UTC(2025, 0, 6, 9, 0, 0);
 const SETTLE_MS = 750;
 
@@ -56,34 +67,6 @@ function blend(top, alpha, bottom) {
 
 const hex = (rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 const near = (a, b, tolerance = TOLERANCE) => a.every((c, i) => Math.abs(c - b[i]) <= tolerance);
-
-/** Reads pixels (in CSS pixels of the shot) out of a PNG, in a blank page of the browser. */
-async function pixelReader(browser) {
-  const page = await browser.newPage();
-  return async (png, points) =>
-    page.evaluate(
-      async ({ data, points: at, scale }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d');
-        context.drawImage(image, 0, 0);
-        return at.map(([x, y]) => {
-          const [r, g, b] = context.getImageData(
-            Math.floor(x * scale),
-            Math.floor(y * scale),
-            1,
-            1,
-          ).data;
-          return [r, g, b];
-        });
-      },
-      { data: png.toString('base64'), points, scale: DEVICE_SCALE },
-    );
-}
 
 function centreLeft(box, inset) {
   return [box.x + inset, box.y + box.height / 2];
@@ -171,7 +154,11 @@ const COLOURS = {
       [middle.x, frame.y + frame.height - 1.5],
     ]);
     const faults = [];
-    if (frame.width !== 240 || frame.height !== 240) {
+    // Smaller only where the body cannot hold it above the hint: then it reaches the gap
+    // kept above the hint.
+    const hint = await page.getByText('Visez le QR code de la balise').boundingBox();
+    const squeezed = frame.width < 240 && hint.y - (frame.y + frame.height) <= 16.5;
+    if (frame.width !== frame.height || (frame.width !== 240 && !squeezed)) {
       faults.push(`the framing square is ${frame.width} × ${frame.height}, not 240 × 240`);
     }
     for (const stroke of strokes) {
@@ -186,6 +173,27 @@ const COLOURS = {
   },
 };
 COLOURS['scanner-camera-failed'] = COLOURS.scanner;
+
+/** Dialogs and banners keep to Material's width on a large screen, and off the screen's edges. */
+async function widthCap({ page }) {
+  const faults = [];
+  // Paper's dialog surface, under the test id its modal gives it by default.
+  for (const id of ['modal-surface', 'download-banner']) {
+    const surface = page.getByTestId(id);
+    if ((await surface.count()) === 0) continue;
+    const box = await surface.boundingBox();
+    const viewport = page.viewportSize();
+    if (box.width > MAX_SURFACE_WIDTH + 0.5) {
+      faults.push(
+        `${id} is ${Math.round(box.width)} dp wide, over Material's ${MAX_SURFACE_WIDTH}`,
+      );
+    }
+    if (box.x < 8 - 0.5 || box.x + box.width > viewport.width - 8 + 0.5) {
+      faults.push(`${id} comes closer than 8 dp to the screen's edge`);
+    }
+  }
+  return faults;
+}
 
 /** Where `testId`'s box lies in the phone, in dp from the phone's top edge. */
 async function boxInPhone(page, testId) {
@@ -256,10 +264,7 @@ for (const screen of screens) {
 }
 
 /** The fonts each judged text is drawn in, as Chromium picked them. */
-async function fontsOf(page, labels) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
+async function fontsOf(cdp, labels) {
   const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
   const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
     nodeId: root.nodeId,
@@ -276,76 +281,124 @@ async function fontsOf(page, labels) {
       faults.push(`"${label}" is drawn in ${wrong.map((f) => f.familyName).join(', ')}`);
     }
   }
-  await cdp.detach();
   return faults;
 }
 
-async function shoot(browser, url, screen, fontScale, { check, read, docs }) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: DEVICE_SCALE,
-    locale: 'fr-FR',
+const percent = (fontScale) => Math.round(fontScale * 100);
+
+/** One page in a context of its own, reused shot after shot. */
+async function photographer(browser) {
+  const context = await browser.newContext({ deviceScaleFactor: DEVICE_SCALE, locale: 'fr-FR' });
+  await context.clock.install({ time: START });
+  await context.clock.pauseAt(START + 1000);
+  const page = await context.newPage();
+  let errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
   });
-  try {
-    await context.clock.install({ time: START });
-    await context.clock.pauseAt(START + 1000);
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    await page.goto(`${url}?screen=${screen.id}&fontScale=${fontScale}`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+
+  async function shoot(url, { screen, device, fontScale }, { check, read, countChanges, docs }) {
+    errors = [];
+    await page.setViewportSize({ width: device.width, height: device.height });
+    await page.goto(`${url}?screen=${screen.id}&fontScale=${fontScale}&device=${device.id}`);
     await page.waitForFunction(() => document.documentElement.dataset.previewReady === 'true');
     await page.clock.runFor(SETTLE_MS);
     await page.evaluate(() => document.fonts.ready);
 
-    const name = `${screen.id}-${Math.round(fontScale * 100)}`;
-    const png = await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    if (docs && fontScale === 1) {
+    const name = `${screen.id}-${device.id}-${percent(fontScale)}`;
+    const file = path.join(SHOTS, `${name}.png`);
+    const png = await page.screenshot({ path: file });
+    if (docs && fontScale === 1 && device.id === DOCS_DEVICE) {
       await page.screenshot({ path: path.join(DOCS, `${screen.id}.png`), scale: 'css' });
     }
-    if (!check) return [];
+    const shot = { name, file, screen, device, fontScale, faults: [] };
+    if (!check) return shot;
 
     await page.addScriptTag({ content: JUDGE });
     const judged = await page.evaluate(() => window.judgeScreen());
     const colours = await page.evaluate(() => window.previewTheme);
-    const faults = [
+    shot.faults = [
       ...errors.map((error) => `the page failed: ${error}`),
       ...judged.faults,
-      ...(await fontsOf(page, judged.texts)),
+      ...(await fontsOf(cdp, judged.texts)),
+      ...(await progressContrast({ page, png, read })),
+      ...(await widthCap({ page })),
       ...(await COLOURS[screen.id]({ page, png, read, colours })),
-    ];
-    return faults.map((fault) => `${name}: ${fault}`);
-  } finally {
-    await context.close();
+      // Last: it focuses each control in turn.
+      ...(await focusContrast({ page, countChanges, deviceScale: DEVICE_SCALE })),
+    ].map((fault) => `${name}: ${fault}`);
+    return shot;
   }
+
+  return { page, shoot, close: () => context.close() };
 }
 
 async function main(args) {
   const check = args.includes('--check');
   const docs = args.includes('--docs');
+  fs.rmSync(SHOTS, { recursive: true, force: true });
   fs.mkdirSync(SHOTS, { recursive: true });
   if (docs) fs.mkdirSync(DOCS, { recursive: true });
+  // A screen can leave out a device (screens.json's notOn): a 300 dp keyboard on a phone
+  // held sideways would leave the web view 64 dp, too little to show a form at all.
+  const shown = (screen, device) => !(screen.notOn ?? []).includes(device.id);
+  const jobs = devices.flatMap((device) =>
+    FONT_SCALES.flatMap((fontScale) =>
+      screens.filter((s) => shown(s, device)).map((screen) => ({ screen, device, fontScale })),
+    ),
+  );
   const server = await serve();
   const browser = await launchChromium();
-  const faults = [];
+  const shots = [];
   try {
-    const read = await pixelReader(browser);
-    for (const screen of screens) {
-      for (const fontScale of FONT_SCALES) {
-        faults.push(
-          ...(await shoot(browser, server.url, screen, fontScale, { check, read, docs })),
-        );
-      }
+    const read = await pixelReader(browser, DEVICE_SCALE);
+    const countChanges = await changeCounter(browser);
+    const workers = await Promise.all(Array.from({ length: WORKERS }, () => photographer(browser)));
+    let next = 0;
+    await Promise.all(
+      workers.map(async (worker) => {
+        while (next < jobs.length) {
+          const index = next++;
+          shots[index] = await worker.shoot(server.url, jobs[index], {
+            check,
+            read,
+            countChanges,
+            docs,
+          });
+        }
+      }),
+    );
+    // The artwork, as a launcher and the notification shade draw it: for a person to judge.
+    const { page } = workers[0];
+    await page.setViewportSize({ width: 760, height: 560 });
+    await page.setContent(artworkPage(ROOT));
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: path.join(SHOTS, 'artwork.png') });
+    if (docs) {
+      await page.screenshot({ path: path.join(DOCS, 'artwork.png'), scale: 'css' });
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.setContent(contactSheetPage(shots, { devices, screens, fontScales: FONT_SCALES }));
+      await page.screenshot({
+        path: path.join(DOCS, 'contact-sheet.png'),
+        fullPage: true,
+        scale: 'css',
+      });
     }
+    await Promise.all(workers.map((worker) => worker.close()));
   } finally {
     await browser.close();
     await server.close();
   }
-  const count = screens.length * FONT_SCALES.length;
-  console.log(`${count} shots in ${path.relative(process.cwd(), SHOTS) || '.'}/`);
+  console.log(
+    `${shots.length + 1} shots in ${path.relative(process.cwd(), SHOTS) || '.'}/: ` +
+      `${screens.length} screens on ${devices.length} devices at ${FONT_SCALES.length} font sizes, and the artwork`,
+  );
   if (!check) return 0;
+  const faults = shots.flatMap((shot) => shot.faults);
   if (faults.length > 0) {
     console.error(`The screens look wrong:\n${faults.map((f) => `  ${f}`).join('\n')}`);
     return 1;

@@ -28,6 +28,8 @@ const {
 } = require('../plugins/withServiceHosts');
 
 const ROOT = path.resolve(__dirname, '..');
+// Where expo-notifications looks for the small icon it posts with.
+const NOTIFICATION_ICON_META_DATA = 'expo.modules.notifications.default_notification_icon';
 /*
  * Prebuild generates android/ from the template that comes with expo (expo/template.tgz), as
  * `npm run prebuild` does. Some expo releases have carried the next SDK's template there (SDK
@@ -408,6 +410,22 @@ const CHECKS = [
         : ['MainActivity has no empty android:taskAffinity'],
   },
   {
+    // A phone in a dashboard cradle lies on its side, and Android 16 ignores a lock on large
+    // screens anyway; a rotation must not restart the activity, which would reload the page.
+    name: 'MainActivity turns with the device and keeps its page when it does',
+    run: ({ app }) => {
+      const activity = AndroidConfig.Manifest.getMainActivity(app)?.$ ?? {};
+      const failures = [];
+      const orientation = activity['android:screenOrientation'] ?? 'unspecified';
+      if (orientation !== 'unspecified') failures.push(`MainActivity is locked to ${orientation}`);
+      const changes = (activity['android:configChanges'] ?? '').split('|');
+      for (const change of ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize']) {
+        if (!changes.includes(change)) failures.push(`MainActivity restarts on ${change}`);
+      }
+      return failures;
+    },
+  },
+  {
     name: 'cleartext: none in release builds, the development server alone in debug builds',
     run: ({ networkSecurity }) => networkSecurityFailures(networkSecurity),
   },
@@ -462,6 +480,38 @@ const CHECKS = [
       return failures;
     },
   },
+  {
+    // Android keeps only the alpha of a small icon: the launcher icon, which is what the
+    // notifications would show without one of their own, comes out as a white square.
+    name: 'a notification small icon of its own, in every density',
+    run: ({ app, resDir }) => {
+      const application = AndroidConfig.Manifest.getMainApplication(app);
+      const entry = (application?.['meta-data'] ?? []).find(
+        (item) => item.$['android:name'] === NOTIFICATION_ICON_META_DATA,
+      );
+      const failures = [];
+      if (entry?.$['android:resource'] !== '@drawable/notification_icon') {
+        failures.push(`${NOTIFICATION_ICON_META_DATA} is not @drawable/notification_icon`);
+      }
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        if (!fs.existsSync(path.join(resDir, `drawable-${density}`, 'notification_icon.png'))) {
+          failures.push(`drawable-${density}/notification_icon.png is missing`);
+        }
+      }
+      return failures;
+    },
+  },
+  {
+    name: 'an adaptive launcher icon with a monochrome layer',
+    run: ({ resDir }) => {
+      const file = path.join(resDir, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+      if (!fs.existsSync(file)) return ['mipmap-anydpi-v26/ic_launcher.xml is missing'];
+      const xml = fs.readFileSync(file, 'utf8');
+      return ['<background', '<foreground', '<monochrome']
+        .filter((layer) => !xml.includes(layer))
+        .map((layer) => `ic_launcher.xml has no ${layer.slice(1)} layer`);
+    },
+  },
 ];
 
 async function main() {
@@ -508,6 +558,7 @@ async function main() {
     const context = {
       template: templateVersions(),
       app,
+      resDir: path.join(appDir, 'res'),
       libraries,
       internalHosts: exp.extra.velmarix.internalHosts,
       permissions: mergedPermissions(app, libraries),

@@ -2,7 +2,7 @@
 /*
  * Builds the app's icon font: the few Material Design Icons glyphs the screens show, cut
  * out of the font that @expo/vector-icons ships, with their glyph map. The full font is
- * over a megabyte; the app draws five icons.
+ * over a megabyte; the app draws six icons.
  *
  *   npm run icons            writes assets/fonts/velmarix-icons.{ttf,json}
  *   npm run icons -- --check fails when the committed files are not what this would write
@@ -19,6 +19,7 @@ const ICONS = [
   'flashlight', // scanner, torch
   'alert-circle-outline', // scanner, camera unavailable
   'arrow-left', // scanner, Appbar.BackAction's own icon on Android
+  'close', // download messages, put away
 ];
 
 const ROOT = path.resolve(__dirname, '..');

@@ -191,7 +191,7 @@ async function main() {
   console.log(`${relative}: theme colours of 0x${seed.toString(16)}`);
 }
 
-module.exports = { themeColorsFromSeed };
+module.exports = { readBrandColor, themeColorsFromSeed };
 
 if (require.main === module) {
   main().catch((error) => {

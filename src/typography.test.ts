@@ -1,5 +1,6 @@
 import { downloadTexts } from './downloads/receiver';
 import { NBSP } from './typography';
+import { bannerTexts } from './widgets/DownloadBanner';
 import { exitDialogTexts } from './widgets/ExitDialog';
 
 type Builder = (name: string, a: number, b: number) => string;
@@ -9,6 +10,7 @@ const shown = (text: string | Builder) =>
 const EVERY_TEXT = [
   ...Object.entries(downloadTexts).map(([key, text]) => [`downloads: ${key}`, shown(text)]),
   ...Object.entries(exitDialogTexts).map(([key, text]) => [`exit dialog: ${key}`, text]),
+  ...Object.entries(bannerTexts).map(([key, text]) => [`download banner: ${key}`, text]),
 ];
 
 // A plain space lets a line break there: a line would start with the mark or the unit, or

@@ -8,10 +8,11 @@ type Handler = (sizes: Sizes) => void;
 
 // The same object for the same browser sizes, as the library gives: hooks compare them.
 const scaled = new WeakMap<ScaledSize, ScaledSize>();
-function withFontScale(size: ScaledSize): ScaledSize {
+function asDevice(size: ScaledSize): ScaledSize {
   let result = scaled.get(size);
   if (result === undefined) {
-    result = { ...size, fontScale: address.fontScale };
+    const { width, height } = address.device;
+    result = { ...size, width, height, fontScale: address.fontScale };
     scaled.set(size, result);
   }
   return result;
@@ -19,10 +20,13 @@ function withFontScale(size: ScaledSize): ScaledSize {
 
 const wrapped = new Map<Handler, Handler>();
 
-/** The browser's sizes, with the font scale of the phone the preview stands for. */
+/**
+ * The sizes of the device the preview stands for, with its font scale, whatever the size of
+ * the browser's window it is drawn in.
+ */
 export default class Dimensions {
   static get(dimension: 'window' | 'screen'): ScaledSize {
-    return withFontScale(BrowserDimensions.get(dimension));
+    return asDevice(BrowserDimensions.get(dimension));
   }
 
   static set(sizes: Partial<Sizes>): void {
@@ -31,7 +35,7 @@ export default class Dimensions {
 
   static addEventListener(type: 'change', handler: Handler): { remove: () => void } {
     const inner: Handler = (sizes) =>
-      handler({ window: withFontScale(sizes.window), screen: withFontScale(sizes.screen) });
+      handler({ window: asDevice(sizes.window), screen: asDevice(sizes.screen) });
     wrapped.set(handler, inner);
     const subscription = BrowserDimensions.addEventListener(type, inner);
     return {

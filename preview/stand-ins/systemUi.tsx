@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Text } from 'react-native-paper';
 
 /*
@@ -43,11 +44,21 @@ export function NavigationBarStandIn({ height }: { height: number }) {
   );
 }
 
-/** A form of the web application, its bottom toolbar at the foot of the web view. */
+/**
+ * A form of the web application, its bottom toolbar at the foot of the web view. The form
+ * scrolls, as a page does, and is scrolled to its end, where the focused field is: a browser
+ * brings the focused field into view when the keyboard opens.
+ */
 export function WebFormStandIn() {
+  const form = useRef<ScrollViewInstance>(null);
   return (
     <View testID="stand-in-web-page" style={styles.page}>
-      <View style={styles.form}>
+      <ScrollView
+        ref={form}
+        style={styles.scroll}
+        contentContainerStyle={styles.form}
+        onContentSizeChange={() => form.current?.scrollToEnd({ animated: false })}
+      >
         <Text variant="titleLarge">Relevé de fin de tournée</Text>
         <Text variant="labelLarge">Kilométrage au compteur</Text>
         <View style={styles.field}>
@@ -57,7 +68,7 @@ export function WebFormStandIn() {
         <View testID="stand-in-focused-field" style={[styles.field, styles.focused]}>
           <Text variant="bodyLarge">Pneu avant droit à surveiller</Text>
         </View>
-      </View>
+      </ScrollView>
       <View testID="stand-in-web-toolbar" style={styles.toolbar}>
         <Text variant="labelLarge" style={styles.toolbarText}>
           Annuler
@@ -106,6 +117,7 @@ const styles = StyleSheet.create({
   home: { width: 18, height: 18, borderRadius: 9, borderWidth: 2, borderColor: '#1f1f1f' },
   recents: { width: 16, height: 16, borderRadius: 2, borderWidth: 2, borderColor: '#1f1f1f' },
   page: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'space-between' },
+  scroll: { flex: 1 },
   form: { padding: 16, gap: 12 },
   field: {
     minHeight: 48,
@@ -120,9 +132,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
+    gap: 16,
     minHeight: 56,
     paddingHorizontal: 24,
     backgroundColor: '#0b2545',
   },
-  toolbarText: { color: '#ffffff' },
+  // A page's labels wrap on a narrow phone at a large font size, as a browser wraps them.
+  toolbarText: { color: '#ffffff', flexShrink: 1 },
 });

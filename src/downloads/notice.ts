@@ -3,5 +3,10 @@ export type DownloadAction = { label: string; onPress: () => void };
 
 /** What the page shows about downloads: a transfer's progress, then what became of it. */
 export type DownloadNotice =
-  | { kind: 'progress'; text: string; /** 0 to 1 */ progress: number }
+  | {
+      kind: 'progress';
+      text: string;
+      /** 0 to 1 */ progress: number;
+      /** Stops the transfer. */ cancel: DownloadAction | null;
+    }
   | { kind: 'message'; text: string; action: DownloadAction | null };

@@ -94,9 +94,11 @@ export const downloadTexts = {
     `${quoted(name)} n’est plus gardé sur le téléphone${NBSP}: relancez son téléchargement depuis la page.`,
   noViewer: (name: string) => `Aucune application du téléphone ne sait ouvrir ${quoted(name)}.`,
   openFailed: (name: string) => `${quoted(name)} n’a pas pu être ouvert.`,
+  cancelled: (name: string) => `Téléchargement de ${quoted(name)} annulé.`,
   open: 'Ouvrir',
   save: 'Enregistrer',
   retry: 'Réessayer',
+  cancel: 'Annuler',
 };
 
 export type { DownloadAction, DownloadNotice } from './notice';
@@ -503,7 +505,19 @@ export class DownloadReceiver {
       kind: 'progress',
       text: downloadTexts.receiving(t.name, t.received, t.size),
       progress: t.size === 0 ? 1 : t.received / t.size,
+      cancel: { label: downloadTexts.cancel, onPress: () => this._cancel(t) },
     });
+  }
+
+  /**
+   * The user stops the transfer: what has arrived is deleted, and the page's next chunk is
+   * answered as one of no transfer, which ends its sending.
+   */
+  private _cancel(t: Transfer): void {
+    if (this._active !== t) return;
+    this._settle(t);
+    this._discard(t);
+    this._feedback.message(downloadTexts.cancelled(t.name));
   }
 
   /** The transfer is over, for good or ill: no more chunks, no timer, no progress. */

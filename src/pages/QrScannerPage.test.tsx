@@ -244,48 +244,61 @@ describe('openings', () => {
 
 describe('what the scanner draws', () => {
   const style = (node: TestInstance) => StyleSheet.flatten(node.props.style);
-
-  test('a 240 frame centred over the preview, white at 70 %, and the hint 60 above the bottom', async () => {
-    await openTracked();
-    const hint = screen.getByText('Visez le QR code de la balise');
-    const [frame] = screen.container.queryAll(
+  const layout = (node: TestInstance, width: number, height: number) =>
+    fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  const frameOf = () =>
+    screen.container.queryAll(
       (node) => typeof node.type === 'string' && style(node)?.borderColor === '#FFFFFFB3',
-    );
-    const centring = frame.parent as TestInstance;
-    expect({
-      frame: style(frame),
-      centring: style(centring),
-      touches: centring.props.pointerEvents,
-      hint: style(hint),
-    }).toEqual({
-      frame: {
-        width: 240,
-        height: 240,
-        borderWidth: 3,
-        borderColor: '#FFFFFFB3',
-        borderRadius: 16,
-        backgroundColor: 'transparent',
-      },
-      centring: {
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        bottom: 0,
-        left: 0,
-        alignItems: 'center',
-        justifyContent: 'center',
-      },
-      touches: 'none',
-      hint: {
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 60,
-        paddingHorizontal: 24,
-        color: '#FFFFFF',
-        fontSize: 16,
-        textAlign: 'center',
-      },
+    )[0];
+
+  test('a 240 frame, white at 70 %, that takes no touches', async () => {
+    await openTracked();
+    const frame = frameOf();
+    expect(style(frame)).toEqual({
+      width: 240,
+      height: 240,
+      borderWidth: 3,
+      borderColor: '#FFFFFFB3',
+      borderRadius: 16,
+      backgroundColor: 'transparent',
     });
+    expect((frame.parent as TestInstance).props.pointerEvents).toBe('none');
   });
+
+  // Body sizes in dp, and the hint's height as the phone lays it out at that font size.
+  test.each([
+    ['a phone', [412, 700], 19, { side: 'column', frame: 240, bottom: 60 }],
+    [
+      'a phone at 200 %, the frame moved up',
+      [360, 420],
+      75,
+      { side: 'column', frame: 240, bottom: 60 },
+    ],
+    ['a small phone at 200 %', [320, 330], 75, { side: 'column', frame: 207, bottom: 16 }],
+    ['a phone held sideways', [851, 300], 38, { side: 'row', frame: 240, bottom: undefined }],
+  ])(
+    'on %s the hint keeps clear of the frame',
+    async (_case, [width, height], hintHeight, want) => {
+      await openTracked();
+      const layer = frameOf().parent as TestInstance;
+      await layout(layer, width, height);
+      await layout(screen.getByText('Visez le QR code de la balise'), width, hintHeight);
+      const frame = frameOf();
+      const hint = style(screen.getByText('Visez le QR code de la balise'));
+      expect({
+        side: style(frame.parent as TestInstance).flexDirection,
+        frame: style(frame).width,
+        bottom: hint.bottom,
+      }).toEqual(want);
+      expect(style(frame).height).toBe(style(frame).width);
+      // Under the frame, room for the hint, the gap above it and its distance to the bottom.
+      if (want.side === 'column') {
+        const below = (frame.parent as TestInstance).children[2] as TestInstance;
+        expect(style(below).minHeight).toBe(hintHeight + 16 + (want.bottom ?? 0));
+        expect(want.frame + hintHeight + 16 + (want.bottom ?? 0)).toBeLessThanOrEqual(height);
+      } else {
+        expect(hint.position).toBeUndefined();
+      }
+    },
+  );
 });

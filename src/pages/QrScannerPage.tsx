@@ -2,15 +2,76 @@ import { useNavigationState } from '@react-navigation/native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text as PaperText } from 'react-native-paper';
 
 import { AppIcon } from '../icons';
+import { focusRing, useFocused } from '../widgets/FocusRing';
 import type { RootScreenProps } from '../navigation';
 import { finishScan } from './scannerRoute';
 
 const WHITE = '#FFFFFF';
 const FRAME_SIZE = 240;
+// The hint's bottom edge stands this far above the body's; it keeps this far from the frame.
+const HINT_BOTTOM = 60;
+const HINT_GAP = 16;
+
+type Size = { width: number; height: number };
+const sizeOf = (event: LayoutChangeEvent): Size => ({
+  width: event.nativeEvent.layout.width,
+  height: event.nativeEvent.layout.height,
+});
+
+/*
+ * The frame is centred in the body and the hint stands under it, 60 above the bottom. When a
+ * large font makes the hint tall, the frame moves up just enough to keep clear of it, and on
+ * a screen too low even for that the hint comes nearer the bottom, then the frame gives up
+ * what it must. A body wider than high (a phone held sideways) has the hint beside the frame,
+ * in the middle of the space to its right.
+ */
+function ScanFrame() {
+  const [body, setBody] = useState<Size | null>(null);
+  const [hintHeight, setHintHeight] = useState(0);
+  const room = body === null ? Infinity : body.height - FRAME_SIZE - hintHeight - 2 * HINT_GAP;
+  const beside = body !== null && body.width > body.height && room < HINT_BOTTOM;
+  const bottom = Math.max(HINT_GAP, Math.min(HINT_BOTTOM, room));
+  const frameSize =
+    body === null || beside
+      ? FRAME_SIZE
+      : Math.min(FRAME_SIZE, body.height - hintHeight - 2 * HINT_GAP - bottom);
+  const hint = (
+    <Text
+      style={beside ? styles.hintBeside : [styles.hint, { bottom }]}
+      onLayout={(event) => setHintHeight(sizeOf(event).height)}
+    >
+      Visez le QR code de la balise
+    </Text>
+  );
+  return (
+    <>
+      <View
+        style={[styles.layer, beside ? styles.row : styles.column]}
+        pointerEvents="none"
+        onLayout={(event) => setBody(sizeOf(event))}
+      >
+        <View style={styles.spacer} />
+        <View
+          style={[styles.frame, { width: frameSize, height: frameSize }]}
+          testID="scanner-frame"
+        />
+        <View
+          style={[
+            styles.spacer,
+            beside ? styles.hintSpace : { minHeight: hintHeight + HINT_GAP + bottom },
+          ]}
+        >
+          {beside ? hint : null}
+        </View>
+      </View>
+      {beside ? null : hint}
+    </>
+  );
+}
 
 /**
  * The code's raw text, or undefined when the barcode has none. On Android the camera library
@@ -32,6 +93,8 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
   const [cameraReady, setCameraReady] = useState(false);
   const [enableTorch, setEnableTorch] = useState(false);
   const handled = useRef(false);
+  const [backFocused, backFocus] = useFocused();
+  const [torchFocused, torchFocus] = useFocused();
 
   // A scanner covered by another one gives the camera up: both would share one camera
   // provider, and the one on top takes it over. It gets a fresh camera when it is on top again.
@@ -77,6 +140,8 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
           color={WHITE}
           accessibilityLabel="Retour"
           onPress={() => navigation.goBack()}
+          {...backFocus}
+          style={backFocused && focusRing(WHITE)}
         />
         <Appbar.Content
           title={
@@ -92,6 +157,8 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
           // Always enabled: a press before the camera runs simply changes nothing.
           accessibilityState={{ checked: enableTorch }}
           onPress={onTorchPress}
+          {...torchFocus}
+          style={torchFocused && focusRing(WHITE)}
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -122,10 +189,7 @@ export function QrScannerPage({ navigation, route }: RootScreenProps<'QrScanner'
             onBarcodeScanned={onBarcodeScanned}
           />
         ) : null}
-        <View style={styles.centred} pointerEvents="none">
-          <View style={styles.frame} />
-        </View>
-        <Text style={styles.hint}>Visez le QR code de la balise</Text>
+        <ScanFrame />
       </View>
     </View>
   );
@@ -148,6 +212,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center' },
+  column: { flexDirection: 'column' },
+  row: { flexDirection: 'row' },
+  spacer: { flex: 1, alignSelf: 'stretch' },
+  hintSpace: { justifyContent: 'center' },
   frame: {
     width: FRAME_SIZE,
     height: FRAME_SIZE,
@@ -160,10 +229,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 60,
+    bottom: HINT_BOTTOM,
     paddingHorizontal: 24,
     color: WHITE,
     fontSize: 16,
     textAlign: 'center',
   },
+  hintBeside: { paddingHorizontal: 24, color: WHITE, fontSize: 16, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Directory } from 'expo-file-system';
+import { Directory, Paths } from 'expo-file-system';
 import { webViewCommands } from '../webview/webViewNative';
 
 import { callBridge, emitNetwork, repliesIn, webViewEvents } from '../../test/webView';
@@ -123,6 +123,35 @@ test('a long transfer shows its progress, then the saved file opens in one tap',
     type: 'text/csv',
     flags: 1,
   });
+});
+
+test('a transfer under way can be cancelled: the page is told to stop and nothing is kept', async () => {
+  await renderPage();
+  const bytes = Buffer.alloc(2 * 1024 * 1024, 7);
+  const { id } = await download({
+    op: 'begin',
+    name: 'trajets.csv',
+    type: 'text/csv',
+    size: bytes.length,
+  });
+  const chunk = (index: number) =>
+    download({
+      op: 'chunk',
+      id,
+      index,
+      data: bytes.subarray(index * 512 * 1024, (index + 1) * 512 * 1024).toString('base64'),
+    });
+  await chunk(0);
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+  expect(screen.getByText('Téléchargement de «\u00a0trajets.csv\u00a0» annulé.')).toBeTruthy();
+  expect(screen.queryByTestId('download-progress')).toBeNull();
+  expect(await chunk(1)).toEqual({ error: 'unknown_transfer' });
+  expect(await download({ op: 'end', id })).toEqual({ error: 'unknown_transfer' });
+  expect(intents).not.toHaveBeenCalled();
+  // Nothing of it is left in the cache, partial or whole.
+  const partial = new Directory(new Directory(Paths.cache, 'downloads'), 'partial');
+  expect(partial.exists ? partial.list() : []).toEqual([]);
 });
 
 test('a save the user backs out of can be taken up again', async () => {

@@ -75,6 +75,23 @@ describe('a message with an action', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
+  test('it stays however long nobody looks, until it is closed', async () => {
+    jest.useFakeTimers();
+    try {
+      const onPress = jest.fn();
+      const onDismiss = jest.fn();
+      await show(withAction(onPress), onDismiss);
+      await act(async () => jest.advanceTimersByTime(10 * 60_000));
+      expect(onDismiss).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+      expect(onDismiss).toHaveBeenCalledTimes(1);
+      expect(onPress).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   // Widths and heights in dp as the phone measures them beside each other; a line of
   // bodyMedium is 20 dp at 100 %, 40 at 200 %.
   test.each([

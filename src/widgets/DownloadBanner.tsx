@@ -1,18 +1,30 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { Button, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+import { IconButton, ProgressBar, Snackbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import type { DownloadAction, DownloadNotice } from '../downloads/notice';
+import { focusRing, FocusRingButton, useFocused } from './FocusRing';
 
 export type { DownloadAction, DownloadNotice } from '../downloads/notice';
 
 export type DownloadBannerProps = {
   notice: DownloadNotice | null;
-  /** The message timed out or was swiped away. */
+  /** The message timed out, or was put away with its close button. */
   onDismiss: () => void;
 };
 
-// Long enough to read a French sentence and reach its button.
+/*
+ * A message that only tells goes after this long: enough to read a French sentence. One
+ * with an action stays until it is used or put away (or a newer notice replaces it): it
+ * may be the file's only way out, and a driver may look away for longer than any time-out.
+ */
 const MESSAGE_DURATION_MS = 10_000;
+
+/** Material 3 keeps snackbars, like dialogs, within this width on large screens. */
+export const BANNER_MAX_WIDTH = 560;
+
+export const bannerTexts = { close: 'Fermer' };
 
 /*
  * Material's snackbar puts its action below the text when the action is wider than this
@@ -41,7 +53,14 @@ export const DownloadBanner = memo(function DownloadBanner({
   onDismiss,
 }: DownloadBannerProps) {
   const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
   if (notice === null) return null;
+  // Centred, as wide as the screen less its margins, and no wider than Material's cap.
+  const place = {
+    wrapperStyle: [styles.wrapper, { paddingHorizontal: Math.max(left, right) + 8 }],
+    style: styles.surface,
+    contentStyle: styles.bare,
+  };
   if (notice.kind === 'progress') {
     return (
       <Snackbar
@@ -49,19 +68,19 @@ export const DownloadBanner = memo(function DownloadBanner({
         visible
         duration={Number.POSITIVE_INFINITY}
         onDismiss={() => undefined}
+        {...place}
       >
-        <View style={styles.progress}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
-            {notice.text}
-          </Text>
+        <Message text={notice.text} action={notice.cancel} onDismiss={() => undefined}>
           <ProgressBar
             testID="download-progress"
             progress={notice.progress}
             color={theme.colors.inversePrimary}
-            style={styles.bar}
+            // Paper's track is a light grey, as light as the fill on the dark banner: this
+            // one sets the fill off 5:1.
+            style={[styles.bar, { backgroundColor: theme.colors.onSurfaceVariant }]}
             accessibilityLabel={notice.text}
           />
-        </View>
+        </Message>
       </Snackbar>
     );
   }
@@ -70,11 +89,11 @@ export const DownloadBanner = memo(function DownloadBanner({
       testID="download-banner"
       key={keyOf(notice)}
       visible
-      duration={MESSAGE_DURATION_MS}
+      duration={notice.action ? Number.POSITIVE_INFINITY : MESSAGE_DURATION_MS}
       onDismiss={onDismiss}
-      contentStyle={styles.bare}
+      {...place}
     >
-      <Message text={notice.text} action={notice.action} onDismiss={onDismiss} />
+      <Message text={notice.text} action={notice.action} onDismiss={onDismiss} closable />
     </Snackbar>
   );
 });
@@ -83,6 +102,10 @@ type MessageProps = {
   text: string;
   action: DownloadAction | null;
   onDismiss: () => void;
+  /** A close button beside the action, for a message that stays until put away. */
+  closable?: boolean;
+  /** Drawn under the text (the progress bar). */
+  children?: ReactNode;
 };
 
 /**
@@ -90,7 +113,7 @@ type MessageProps = {
  * need it. The measures are taken side by side only, so that the choice cannot flip back
  * and forth; a new font size measures again.
  */
-function Message({ text, action, onDismiss }: MessageProps) {
+function Message({ text, action, onDismiss, closable = false, children }: MessageProps) {
   const theme = useTheme();
   const { fontScale } = useWindowDimensions();
   const [actionWidth, setActionWidth] = useState(0);
@@ -110,27 +133,30 @@ function Message({ text, action, onDismiss }: MessageProps) {
   const onActionLayout = (event: LayoutChangeEvent) =>
     setActionWidth(event.nativeEvent.layout.width);
 
+  const close = closable && action !== null;
+  const [closeFocused, closeFocus] = useFocused();
   return (
     <View testID="download-message" style={stacked ? styles.stacked : styles.beside}>
-      <Text
-        variant="bodyMedium"
-        onLayout={onTextLayout}
-        style={[
-          stacked ? styles.textAbove : action ? styles.textBeside : styles.textAlone,
-          { color: theme.colors.inverseOnSurface },
-        ]}
-      >
-        {text}
-      </Text>
+      <View style={stacked ? styles.textAbove : action ? styles.textBeside : styles.textAlone}>
+        <Text
+          variant="bodyMedium"
+          onLayout={onTextLayout}
+          style={{ color: theme.colors.inverseOnSurface }}
+        >
+          {text}
+        </Text>
+        {children}
+      </View>
       {action ? (
         <View
           testID="download-action"
           onLayout={onActionLayout}
-          style={stacked ? styles.actionBelow : styles.action}
+          style={stacked ? styles.actionsBelow : styles.actions}
         >
-          <Button
+          <FocusRingButton
             mode="text"
             textColor={theme.colors.inversePrimary}
+            ringColor={theme.colors.inversePrimary}
             contentStyle={styles.target}
             onPress={() => {
               action.onPress();
@@ -138,7 +164,17 @@ function Message({ text, action, onDismiss }: MessageProps) {
             }}
           >
             {action.label}
-          </Button>
+          </FocusRingButton>
+          {close ? (
+            <IconButton
+              icon="close"
+              iconColor={theme.colors.inverseOnSurface}
+              accessibilityLabel={bannerTexts.close}
+              onPress={onDismiss}
+              {...closeFocus}
+              style={[styles.close, closeFocused && focusRing(theme.colors.inversePrimary)]}
+            />
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -146,8 +182,9 @@ function Message({ text, action, onDismiss }: MessageProps) {
 }
 
 const styles = StyleSheet.create({
-  progress: { flex: 1, gap: 8 },
-  bar: { height: 4, borderRadius: 2 },
+  wrapper: { alignItems: 'center' },
+  surface: { width: '100%', maxWidth: BANNER_MAX_WIDTH, marginHorizontal: 0 },
+  bar: { height: 4, borderRadius: 2, marginTop: 8 },
   // The message draws its own margins: they differ with where its action goes.
   bare: { marginHorizontal: 0, marginVertical: 0 },
   beside: { flexDirection: 'row', alignItems: 'center' },
@@ -155,8 +192,15 @@ const styles = StyleSheet.create({
   textAlone: { flex: 1, marginHorizontal: 16, marginVertical: 14 },
   textBeside: { flex: 1, marginStart: 16, marginEnd: 8, marginVertical: 14 },
   textAbove: { marginHorizontal: 16, marginTop: 14, marginBottom: 2 },
-  action: { marginEnd: 8 },
-  actionBelow: { alignSelf: 'flex-end', marginEnd: 8, marginBottom: 2 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginEnd: 8 },
+  actionsBelow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    marginEnd: 8,
+    marginBottom: 2,
+  },
   // Material's touch target: the label keeps its size, the button answers 48 dp around it.
   target: { minHeight: 48 },
+  close: { margin: 0, width: 48, height: 48 },
 });

@@ -1,7 +1,9 @@
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NBSP } from '../typography';
+import { FocusRingButton } from './FocusRing';
 
 export type ExitDialogProps = {
   visible: boolean;
@@ -27,28 +29,58 @@ export const exitDialogTexts = {
  */
 const TAP_SLOP = { top: 5, bottom: 5 };
 
+/*
+ * Material 3 keeps a dialog between 280 and 560 wide, 24 in from the screen's edges (and
+ * clear of a camera cut-out): on a tablet it stays a dialog, on a 320 phone at a large font
+ * size its title keeps "Velmarix ?" on one line.
+ */
+export const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MARGIN = 24;
+
+function useDialogWidth(): number {
+  const { width } = useWindowDimensions();
+  const { left, right } = useSafeAreaInsets();
+  const margin = Math.max(left, right, DIALOG_MARGIN);
+  return Math.min(DIALOG_MAX_WIDTH, width - 2 * margin);
+}
+
 /** Asks whether to leave the application. */
 export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
+  const width = useDialogWidth();
+  const { colors } = useTheme();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} dismissableBackButton>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissableBackButton
+        style={[styles.dialog, { width }]}
+      >
         <Dialog.Title>{exitDialogTexts.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{exitDialogTexts.message}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onDismiss} labelStyle={styles.textLabel} hitSlop={TAP_SLOP}>
+        {/* Buttons that no longer fit side by side go one under the other, at the end. */}
+        <Dialog.Actions style={styles.actions}>
+          <FocusRingButton
+            mode="text"
+            onPress={onDismiss}
+            labelStyle={styles.textLabel}
+            hitSlop={TAP_SLOP}
+            ringColor={colors.primary}
+          >
             {exitDialogTexts.cancel}
-          </Button>
-          <Button
+          </FocusRingButton>
+          <FocusRingButton
             mode="contained"
+            ringColor={colors.onPrimary}
             onPress={onQuit}
             style={styles.pill}
             labelStyle={styles.filledLabel}
             hitSlop={TAP_SLOP}
           >
             {exitDialogTexts.quit}
-          </Button>
+          </FocusRingButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -56,6 +88,8 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
 }
 
 const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
   textLabel: { marginHorizontal: 12 },
   filledLabel: { marginHorizontal: 24 },
   pill: { borderRadius: 9999 },

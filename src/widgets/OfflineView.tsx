@@ -1,9 +1,10 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../icons';
+import { FocusRingButton } from './FocusRing';
 import { hintColor } from '../theme';
 
 export type OfflineViewProps = {
@@ -64,15 +65,16 @@ export function OfflineView({ onRetry }: OfflineViewProps) {
             Vérifiez votre connexion internet puis réessayez.
           </Text>
           <View style={{ height: 28 }} />
-          <Button
+          <FocusRingButton
             mode="contained"
             icon={refreshIcon}
             onPress={onRetry}
             style={styles.pill}
             hitSlop={TAP_SLOP}
+            ringColor={theme.colors.onPrimary}
           >
             Réessayer
-          </Button>
+          </FocusRingButton>
         </ScrollView>
       </SafeAreaView>
     </View>

@@ -167,7 +167,9 @@ describe('OfflineView', () => {
         return { text: node.children.join(''), fontSize: s.fontSize, lineHeight: s.lineHeight };
       }
       if (node.children.length === 0) return { gap: s.height };
-      return { button: s.backgroundColor, borderRadius: s.borderRadius };
+      // The button, inside the view that hears its focus for its focus ring.
+      const button = style(node.children[0] as typeof node) as ViewStyle;
+      return { button: button.backgroundColor, borderRadius: button.borderRadius };
     });
     const md3 = theme.fonts;
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toEqual({
