@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { paperSettings } from '../src/icons';
+import { paperSettings } from '../src/paperIcons';
 import { bottomEdge } from '../src/rules/bottomEdge';
 import type { RootStackParamList } from '../src/navigation';
 import { QrScannerPage } from '../src/pages/QrScannerPage';

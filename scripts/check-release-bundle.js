@@ -6,7 +6,9 @@
  * 1. it boots: it runs in a fresh JavaScript context over stubbed natives (scripts/boot/), every
  *    factory that runs at launch runs, the root component registers and renders its first
  *    screen. Anything thrown or reported on the way fails the check, with the module it came
- *    from; so does a module bundled twice (a library's lib/ and src/ builds of one file).
+ *    from; so does a module bundled twice (a library's lib/ and src/ builds of one file), and
+ *    so does any module of a component the first screen does not draw that runs before it
+ *    (scripts/boot/firstScreen.js), each by name.
  * 2. its module graph is the one the tests run: every import Metro resolved is resolved again
  *    by jest's resolver, and any package whose file differs fails the check unless it is
  *    explained below in one line.
@@ -18,6 +20,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { bootBundle, modulePaths } = require('./boot/boot');
+const { undrawnModules } = require('./boot/firstScreen');
 const { resolutionDifferences, twinModules } = require('./moduleGraph');
 const { ROOT, embeddedAppConfig, exportReleaseBundle } = require('./releaseBundle');
 
@@ -45,16 +48,17 @@ const FIRST_RENDER_APP_FILES = new Set(['src/main.tsx', 'src/log.ts']);
 const FRAME_PACKAGES =
   /node_modules\/(react-native-paper|@react-navigation\/[^/]+|react-native-webview|react-native-screens)\//;
 
+/** The project paths of the modules that ran before the `count`th factory, in order. */
+function modulesRunBy(boot, paths, count) {
+  return boot.ranModules.slice(0, count ?? 0).map((id) => paths.get(id) ?? '?');
+}
+
 /** Modules of the frame that ran by the root's first render, as project paths. */
-function frameModulesAtFirstRender(boot, bundleFile, sourceMapFile) {
-  const paths = modulePaths(bundleFile, sourceMapFile);
-  return boot.ranModules
-    .slice(0, boot.factoriesAtFirstCommit ?? 0)
-    .map((id) => paths.get(id) ?? '?')
-    .filter(
-      (file) =>
-        (file.startsWith('src/') && !FIRST_RENDER_APP_FILES.has(file)) || FRAME_PACKAGES.test(file),
-    );
+function frameModulesAtFirstRender(boot, paths) {
+  return modulesRunBy(boot, paths, boot.factoriesAtFirstCommit).filter(
+    (file) =>
+      (file.startsWith('src/') && !FIRST_RENDER_APP_FILES.has(file)) || FRAME_PACKAGES.test(file),
+  );
 }
 
 const relative = (file) =>
@@ -97,10 +101,21 @@ async function main() {
     ) {
       fail(`The home screen is not drawn: no ${HOME_VIEW} among ${boot.views.join(', ')}.`);
     }
-    const early = frameModulesAtFirstRender(boot, bundleFile, sourceMapFile);
+    const paths = modulePaths(bundleFile, sourceMapFile);
+    const early = frameModulesAtFirstRender(boot, paths);
     if (early.length > 0) {
       fail(`The root's first render waits for the frame's modules (${early.length}), e.g.:`);
       for (const file of early.slice(0, 5)) console.error(`    ${relative(file)}`);
+    }
+    const undrawn = undrawnModules(modulesRunBy(boot, paths, boot.factoriesAtFirstScreen));
+    if (boot.firstScreenMs !== null && undrawn.length > 0) {
+      fail(
+        `The first screen waits for modules of components it does not draw (${undrawn.length}); ` +
+          'load them where they are first drawn (a named import, used inside the component):',
+      );
+      for (const { file, component } of undrawn) {
+        console.error(`    ${relative(file)} (${component})`);
+      }
     }
     for (const [first, second] of twinModules(sourceMapFile, ROOT)) {
       fail(`Bundled twice: ${relative(first)} and ${relative(second)}.`);
@@ -108,8 +123,9 @@ async function main() {
     if (!failed) {
       console.log(
         `Boots: ${boot.factories} module factories, ${boot.factoriesAtFirstCommit} by the root's ` +
-          `first render; the first screen (${boot.firstScreenNodes} views) committed ` +
-          `${boot.firstScreenMs.toFixed(0)} ms after the bundle started.`,
+          `first render, ${boot.factoriesAtFirstScreen} by the first screen, none of a ` +
+          `component it does not draw; the first screen (${boot.firstScreenNodes} views) ` +
+          `committed ${boot.firstScreenMs.toFixed(0)} ms after the bundle started.`,
       );
     }
 

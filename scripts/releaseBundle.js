@@ -5,10 +5,11 @@
  * Shared by the size report, the boot check and the start-up benchmark, so that all three look
  * at the bundle a release carries.
  *
- * Also the blank Expo app those compare against: the published TypeScript template of our SDK
- * with expo pinned to our exact version and its other dependencies at the versions this expo
- * names for them (bundledNativeModules.json), as `npx expo install --fix` leaves a new app: SDK
- * 58's only published template dates from its previews (React Native 0.88.0-rc.0).
+ * Also the baselines those compare against: the published TypeScript template of our SDK with
+ * expo pinned to our exact version and its other dependencies at the versions this expo names
+ * for them (bundledNativeModules.json), as `npx expo install --fix` leaves a new app: SDK 58's
+ * only published template dates from its previews (React Native 0.88.0-rc.0). Two of them
+ * replace its screen with a web view (BASELINES).
  */
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -114,16 +115,104 @@ function embeddedAppConfig(projectDir) {
   return getConfig(projectDir, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp;
 }
 
-/** Unpacks the blank template into `work` and makes it installable with our expo. */
-async function prepareBlankApp(work) {
-  await run('npm', ['pack', BLANK_TEMPLATE, '--pack-destination', work, '--silent'], {
-    cwd: work,
+/*
+ * The baselines, each the blank template with its App.tsx replaced (`app` absent: as
+ * published) and the named packages added at the versions this project installs:
+ *
+ * - blank: the least an Expo app of our SDK starts;
+ * - webView: a whole screen of one react-native-webview WebView, the least any app that shows a
+ *   web application in a web view starts;
+ * - paperStack: Paper's provider (whose own safe-area provider starts from the window's
+ *   metrics), React Navigation's native stack and one screen holding a WebView, as such an app
+ *   is usually first written (imports from the packages' entries).
+ */
+const WEB_VIEW_APP = `import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+export default function App() {
+  return (
+    <View style={styles.container}>
+      <WebView source={{ uri: 'https://example.com' }} style={styles.container} />
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff' } });
+`;
+const PAPER_STACK_APP = `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { WebView } from 'react-native-webview';
+
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  return (
+    <SafeAreaView style={styles.container}>
+      <WebView source={{ uri: 'https://example.com' }} style={styles.container} />
+    </SafeAreaView>
+  );
+}
+
+export default function App() {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <StatusBar style="auto" />
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({ container: { flex: 1 } });
+`;
+const BASELINES = {
+  blank: { label: 'blank Expo app', dependencies: [], app: null },
+  webView: {
+    label: '(a) one WebView',
+    dependencies: ['react-native-webview'],
+    app: WEB_VIEW_APP,
+  },
+  paperStack: {
+    label: '(b) Paper + stack + WebView',
+    dependencies: [
+      'react-native-webview',
+      'react-native-paper',
+      '@react-navigation/native',
+      '@react-navigation/native-stack',
+      'react-native-screens',
+      'react-native-safe-area-context',
+    ],
+    app: PAPER_STACK_APP,
+  },
+};
+
+/**
+ * Unpacks the blank template into `work` as the baseline `kind` (a key of BASELINES) and makes
+ * it installable with our expo.
+ */
+async function prepareBlankApp(work, kind = 'blank') {
+  const baseline = BASELINES[kind];
+  if (!baseline) throw new Error(`No baseline ${kind}`);
+  const unpacked = path.join(work, `template-${kind}`);
+  fs.mkdirSync(unpacked, { recursive: true });
+  await run('npm', ['pack', BLANK_TEMPLATE, '--pack-destination', unpacked, '--silent'], {
+    cwd: unpacked,
   });
-  const archive = fs.readdirSync(work).find((name) => name.endsWith('.tgz'));
+  const archive = fs.readdirSync(unpacked).find((name) => name.endsWith('.tgz'));
   if (!archive) throw new Error(`npm pack left no archive of ${BLANK_TEMPLATE}`);
-  await run('tar', ['-xzf', archive], { cwd: work });
-  const dir = path.join(work, 'blank');
-  fs.renameSync(path.join(work, 'package'), dir);
+  await run('tar', ['-xzf', archive], { cwd: unpacked });
+  const dir = path.join(work, kind);
+  fs.renameSync(path.join(unpacked, 'package'), dir);
+  if (baseline.app) fs.writeFileSync(path.join(dir, 'App.tsx'), baseline.app);
 
   const manifestFile = path.join(dir, 'package.json');
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
@@ -133,6 +222,8 @@ async function prepareBlankApp(work) {
     if (sdkVersions[name]) manifest.dependencies[name] = sdkVersions[name];
   }
   manifest.dependencies.expo = expoVersion;
+  const ours = require(path.join(ROOT, 'package.json')).dependencies;
+  for (const name of baseline.dependencies) manifest.dependencies[name] = ours[name];
   fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 
   // Its devDependencies (TypeScript and types) never reach a bundle.
@@ -143,11 +234,11 @@ async function prepareBlankApp(work) {
   });
   if (unmet.length === 0) {
     fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'junction');
-    return { dir, how: `our node_modules (expo ${expoVersion})` };
+    return { dir, label: baseline.label, how: `our node_modules (expo ${expoVersion})` };
   }
   const names = unmet.map(([name, range]) => `${name}@${range}`).join(', ');
   await run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], { cwd: dir });
-  return { dir, how: `its own npm install (not met here: ${names})` };
+  return { dir, label: baseline.label, how: `its own npm install (not met here: ${names})` };
 }
 
 /**
@@ -160,6 +251,7 @@ function sourcesOf(sourceMapFile) {
 }
 
 module.exports = {
+  BASELINES,
   BLANK_TEMPLATE,
   BUNDLE_NAME,
   ROOT,

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 /*
- * Builds the Android bundle of this app and of a blank Expo app of the same SDK the way a
- * Gradle release build does, and prints their sizes: Hermes bytecode plus the resources the
- * bundler hands to Gradle, in bytes, and how many times the blank app this one weighs.
+ * Builds the Android bundle of this app, of a blank Expo app of the same SDK and of (a) that
+ * app whose screen is one react-native-webview WebView, the way a Gradle release build does,
+ * and prints their sizes: Hermes bytecode plus the resources the bundler hands to Gradle, in
+ * bytes, and how many times each baseline this app weighs.
  *
  *   npm run size                   both builds as a release build makes them
  *   npm run size -- --tree-shaking both builds with Expo's experimental tree shaking
@@ -111,12 +112,15 @@ async function main() {
   );
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-size-'));
   try {
-    const [app, blank] = await Promise.all([
-      buildRelease(ROOT, path.join(work, 'app-build'), env),
-      prepareBlankApp(work).then(async ({ dir, how }) => ({
+    const baseline = (kind) =>
+      prepareBlankApp(work, kind).then(async ({ dir, how }) => ({
         how,
-        ...(await buildRelease(dir, path.join(work, 'blank-build'), env)),
-      })),
+        ...(await buildRelease(dir, path.join(work, `${kind}-build`), env)),
+      }));
+    const [app, blank, webView] = await Promise.all([
+      buildRelease(ROOT, path.join(work, 'app-build'), env),
+      baseline('blank'),
+      baseline('webView'),
     ]);
 
     console.log(
@@ -130,12 +134,17 @@ async function main() {
     console.log(
       `blank Expo app        ${bytes(blank.bytecode)}  ${bytes(blank.assetBytes)}  ${bytes(blank.total)}`,
     );
-    console.log(`ratio                 ${(app.total / blank.total).toFixed(3)}`);
+    console.log(
+      `(a) one WebView       ${bytes(webView.bytecode)}  ${bytes(webView.assetBytes)}  ${bytes(webView.total)}`,
+    );
+    console.log(`ratio to blank        ${(app.total / blank.total).toFixed(3)}`);
+    console.log(`ratio to (a)          ${(app.total / webView.total).toFixed(3)}`);
     console.log(`\nResources of this app (${app.assets.length}):`);
     for (const asset of [...app.assets].sort((a, b) => b.bytes - a.bytes)) {
       console.log(`  ${bytes(asset.bytes)}  ${asset.name}`);
     }
     console.log(`\nBlank app: ${BLANK_TEMPLATE}, built with ${blank.how}.`);
+    console.log(`(a): the same template, its screen one react-native-webview WebView.`);
     console.log(`Took ${Math.round((Date.now() - started) / 1000)} s.`);
     if (keep) console.log(`Builds kept in ${work}`);
 

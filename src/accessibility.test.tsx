@@ -11,7 +11,7 @@ import type { TestInstance } from 'test-renderer';
 import { emitNetwork, webViewEvents } from '../test/webView';
 import { webViewCommands } from './webview/webViewNative';
 import glyphMap from '../assets/fonts/velmarix-icons.json';
-import { paperSettings } from './icons';
+import { paperSettings } from './paperIcons';
 import { VelmarixApp } from './frame';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { QrScannerPage } from './pages/QrScannerPage';

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperSettings } from './icons';
+import { paperSettings } from './paperIcons';
 import type { RootStackParamList } from './navigation';
 import { QrScannerPage } from './pages/QrScannerPage';
 import { WebViewPage } from './pages/WebViewPage';

@@ -1,7 +1,4 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import type { PaperProvider } from 'react-native-paper';
 
 import glyphMap from '../assets/fonts/velmarix-icons.json';
 
@@ -10,8 +7,9 @@ import glyphMap from '../assets/fonts/velmarix-icons.json';
  * kilobyte instead of the full one. Both files come from `npm run icons`
  * (scripts/make-icon-font.js); a name missing from the map draws "?" and warns in development.
  *
- * metro.config.js hands this module to anything that asks for the full icon set (Paper does,
- * for the back arrow): its default export must stay the icon component.
+ * Making the icon set loads expo-font and the vector icons' runtime: this module is reached
+ * only through named imports, so it loads where an icon is first drawn, never at launch.
+ * Paper reaches it through src/paperIcons.tsx.
  */
 export const AppIcon = createIconSet(
   glyphMap,
@@ -20,39 +18,3 @@ export const AppIcon = createIconSet(
 );
 
 export type AppIconName = keyof typeof glyphMap;
-
-type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
-type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
-
-/**
- * Paper's icons (`icon="refresh"` on a Button, an Appbar.Action) drawn from our font, the way
- * Paper draws its own: mirrored for right-to-left, untouchable, and left out of what TalkBack
- * reads, since the control around the icon carries the label.
- */
-function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
-  return (
-    <AppIcon
-      name={name}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
-      selectable={false}
-      style={[
-        styles.icon,
-        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
-      ]}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
-/** For PaperProvider's `settings`: one object for the app's life, so Paper's context never changes. */
-export const paperSettings: PaperSettings = { icon: (props) => <PaperIcon {...props} /> };
-
-const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
-});
-
-export default AppIcon;

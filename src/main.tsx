@@ -3,7 +3,7 @@ import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmarixApp } from './frame';
 import { logger } from './log';
@@ -67,8 +67,11 @@ export function Root() {
   }, []);
 
   if (!ready) return null;
+  // Without the window's metrics, read from the native side as the app starts, the provider
+  // draws nothing until the native view has been laid out and has sent its insets back: the
+  // first screen would wait a round trip for them.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.root} onLayout={onLayout}>
         <StatusBar style="dark" />
         <VelmarixApp />

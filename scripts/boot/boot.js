@@ -242,7 +242,8 @@ async function bootBundle(
     const commits = () => events.filter((e) => e.kind === 'commit' && e.rootTag === ROOT_TAG);
     const isScreen = (e) => (screenView ? e.views.includes(screenView) : e.nodes > 1);
     const firstScreen = await waitFor(() => commits().find(isScreen), settleMs);
-    const factoriesAtFirstScreen = factories;
+    // Counted at the commit itself: modules its effects load afterwards did not delay it.
+    const factoriesAtFirstScreen = firstScreen?.factories ?? factories;
     // Let start-up work that follows the first frame (effects, timers) report too.
     await new Promise((resolve) => setTimeout(resolve, settleMs));
     const last = commits().at(-1);

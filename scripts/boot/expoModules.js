@@ -4,6 +4,12 @@
  * stored. Any other linked module answers with the generic stub of natives.js.
  */
 
+// Loaded and seeded with the harness, not on the app's first call: loading Node's crypto
+// library and seeding its generator take milliseconds that Android's SecureRandom, behind
+// the real module, does not cost the app.
+const { getRandomValues } = require('node:crypto');
+getRandomValues(new Uint8Array(32));
+
 const APP_DATA = 'file:///data/user/0/com.velmarix.fleet/';
 
 /** An in-memory file system under the app's folders: empty, as after an install. */
@@ -84,7 +90,7 @@ function expoModuleStubs(appConfig) {
     },
     // Android's SecureRandom fills the array it is handed.
     ExpoCrypto: {
-      getRandomValues: (array) => require('node:crypto').getRandomValues(array),
+      getRandomValues: (array) => getRandomValues(array),
     },
     ExpoSecureStore: {
       getValueWithKeyAsync: async () => null,

@@ -60,7 +60,9 @@ export function WebViewPage() {
       </ScrollView>
       {page.overlay === 'skeleton' && <SkeletonLoader />}
       {page.overlay === 'offline' && <OfflineView onRetry={page.onRetry} />}
-      <DownloadBanner notice={page.downloadNotice} onDismiss={page.onDownloadDismiss} />
+      {page.downloadNotice !== null && (
+        <DownloadBanner notice={page.downloadNotice} onDismiss={page.onDownloadDismiss} />
+      )}
       {page.exitDialog}
     </PageFrame>
   );

@@ -12,15 +12,19 @@ import { ExitDialog } from '../widgets/ExitDialog';
  * `exitDialog` anywhere inside the page.
  */
 export function useBackNavigation(controllerRef: RefObject<WebViewController | null>): {
-  exitDialog: ReactElement;
+  exitDialog: ReactElement | null;
   exitDialogVisible: boolean;
 } {
   // Read by the back listener, which may run before React has rendered a change.
   const [visible, setVisibleState] = useState(false);
+  // The dialog (and Paper's dialog, modal and buttons behind it) is mounted, and so loaded,
+  // the first time it is asked for; from then on it stays, so that it can animate out.
+  const [asked, setAsked] = useState(false);
   const visibleRef = useRef(false);
   const setVisible = useCallback((value: boolean) => {
     visibleRef.current = value;
     setVisibleState(value);
+    if (value) setAsked(true);
   }, []);
 
   const onDismiss = useCallback(() => setVisible(false), [setVisible]);
@@ -61,8 +65,8 @@ export function useBackNavigation(controllerRef: RefObject<WebViewController | n
   // The same element until the dialog opens or closes: a new one would make the portal
   // re-render with every render of the page.
   const exitDialog = useMemo(
-    () => <ExitDialog visible={visible} onDismiss={onDismiss} onQuit={onQuit} />,
-    [visible, onDismiss, onQuit],
+    () => (asked ? <ExitDialog visible={visible} onDismiss={onDismiss} onQuit={onQuit} /> : null),
+    [asked, visible, onDismiss, onQuit],
   );
   return { exitDialog, exitDialogVisible: visible };
 }

@@ -1,4 +1,5 @@
-import NetInfo from '@react-native-community/netinfo';
+// Named, so that the monitor loads when the page subscribes, after its first frame.
+import { addEventListener as onNetworkChange } from '@react-native-community/netinfo';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { isOnline, reportOf, sameReport, type ConnectivityReport } from '../rules/connectivity';
@@ -93,7 +94,7 @@ export function useWebViewPageState(
 
   useEffect(() => {
     let lastReport: ConnectivityReport | null = null;
-    const unsubscribe = NetInfo.addEventListener((state) => {
+    const unsubscribe = onNetworkChange((state) => {
       const report = reportOf(state);
       if (report === null || sameReport(lastReport, report)) return;
       lastReport = report;

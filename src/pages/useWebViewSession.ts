@@ -256,7 +256,7 @@ export type WebViewSessionView = {
   atTop: boolean;
   onRefresh(): void;
   onRetry(): void;
-  exitDialog: ReactElement;
+  exitDialog: ReactElement | null;
   exitDialogVisible: boolean;
   downloadNotice: DownloadNotice | null;
   onDownloadDismiss(): void;
