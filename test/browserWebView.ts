@@ -233,6 +233,8 @@ export async function openWebView({
     injected,
     handled,
     callsPosted,
+    /** Every message the transport carried to the app, as sent. */
+    posted: (): readonly string[] => posted,
     /** The latest message the page posted, as the app received it. */
     lastPosted: () => posted[posted.length - 1],
     secrets,
