@@ -2,26 +2,115 @@
  * The self-test page's checks, in plain ES5 for old system WebViews. Each row ends as
  * "reussi", "echec" or "a-verifier" (data-etat), which a person reads and the browser test
  * checks; rows of kind "auto" must pass wherever the app's bridge is there.
+ *
+ * The page is deployed on a host of the service, so the app lends it the bridge, the camera
+ * and the position: whatever its address carries is a stranger's text. It reads one
+ * parameter, "etranger", and takes it only as an https: address off the service's hosts;
+ * every address it makes goes through URL, never through joined strings.
  */
 (function () {
   'use strict';
   var WAIT_AFTER_LOAD_MS = 3000;
+  var NBSP = '\u00a0';
   var LABELS = {
     'en-cours': 'En cours…',
     reussi: 'Réussi',
     echec: 'Échec',
     'a-verifier': 'À vérifier',
   };
+  // The hosts of a build made without settings of its own; the page's own host is the
+  // service's too, whichever build opens it.
+  var SERVICE_HOSTS = ['app.velmarix.com', 'velmarix.com', 'fleet.velmarix.com'];
   var here = new URL(window.location.href);
   var params = here.searchParams;
 
+  function bare(host) {
+    return host.charAt(host.length - 1) === '.' ? host.slice(0, -1) : host;
+  }
+  function within(host, domain) {
+    return (
+      host === domain ||
+      (host.length > domain.length && host.slice(-domain.length - 1) === '.' + domain)
+    );
+  }
+  /** Whether `host` is a service host, under one, or above one (whose cookies it would see). */
+  function nearService(host) {
+    var names = SERVICE_HOSTS.concat([bare(here.hostname)]);
+    host = bare(host);
+    for (var i = 0; i < names.length; i++) {
+      if (within(host, names[i]) || within(names[i], host)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The folder the foreign page comes from, as a URL, or why the given text is refused: an
+   * https: origin, optionally with the folder that holds etranger.html; no user name,
+   * password, query or fragment; a host that is not near the service's.
+   */
+  function foreignFolder(given) {
+    var url;
+    try {
+      url = new URL(given);
+    } catch (e) {
+      return { refus: 'ce n’est pas une adresse complète' };
+    }
+    if (url.protocol !== 'https:') return { refus: 'elle n’est pas en https:' };
+    if (url.username || url.password || url.search || url.hash) {
+      return {
+        refus: 'elle porte un nom d’utilisateur, un mot de passe, une requête ou une ancre',
+      };
+    }
+    if (nearService(url.hostname)) return { refus: 'c’est un hôte du service' };
+    if (url.pathname.charAt(url.pathname.length - 1) !== '/') url.pathname += '/';
+    return { dossier: url };
+  }
+
   // The foreign host the frame and the foreign links use: given, or the other name of the
   // local server (127.0.0.1 is not a host of the service when the page is on localhost).
-  var foreign = params.get('etranger');
-  if (!foreign && here.hostname === 'localhost') {
-    foreign = here.protocol + '//127.0.0.1' + (here.port ? ':' + here.port : '');
+  var foreignPage = null;
+  var refusal = null;
+  if (params.has('etranger')) {
+    var folder = foreignFolder(params.get('etranger'));
+    if (folder.dossier) foreignPage = new URL('etranger.html', folder.dossier);
+    else refusal = folder.refus;
+  } else if (here.hostname === 'localhost') {
+    var local = new URL(here.href);
+    local.hostname = '127.0.0.1';
+    local.search = '';
+    local.hash = '';
+    foreignPage = new URL('etranger.html', local);
   }
-  var foreignPage = foreign ? foreign.replace(/\/$/, '') + '/etranger.html' : null;
+  var NO_FOREIGN = refusal
+    ? 'Hôte étranger refusé' + NBSP + ': voir en haut de la page.'
+    : 'Aucun hôte étranger' +
+      NBSP +
+      ': ajoutez «' +
+      NBSP +
+      '?etranger=https://…' +
+      NBSP +
+      '» à l’adresse.';
+  if (refusal) {
+    var notice = document.getElementById('etranger');
+    notice.textContent =
+      'Le paramètre «' +
+      NBSP +
+      'etranger' +
+      NBSP +
+      '» est ignoré' +
+      NBSP +
+      ': ' +
+      refusal +
+      '. Seule une adresse https: hors des hôtes du service est acceptée.';
+    notice.hidden = false;
+  }
+
+  /** The foreign page's address, saying which of this page's rows sent the visitor. */
+  function foreignAt(from) {
+    var url = new URL(foreignPage.href);
+    url.searchParams.set('depuis', from);
+    return url.href;
+  }
 
   function row(list, key, kind, title) {
     var li = document.createElement('li');
@@ -30,6 +119,7 @@
     var state = document.createElement('span');
     state.className = 'etat';
     var name = document.createElement('span');
+    name.className = 'nom';
     name.textContent = title;
     var detail = document.createElement('span');
     detail.className = 'detail';
@@ -123,7 +213,7 @@
     },
     {
       key: 'inconnue',
-      title: 'Une action inconnue reçoit « unknown_action »',
+      title: 'Une action inconnue reçoit «\u00a0unknown_action\u00a0»',
       request: { action: 'autoTestInconnu' },
       ok: function (r) {
         return (
@@ -148,17 +238,21 @@
   });
   var codesRow = row('pont', 'codes', 'auto', 'Chaque refus porte son code');
   var scanRow = row('pont', 'scanQr', 'appareil', 'scanQr lit un code (caméra, une personne)');
-  set(scanRow, 'a-verifier', 'Appuyez sur « Scanner », visez un code QR ou revenez en arrière.');
+  set(
+    scanRow,
+    'a-verifier',
+    'Appuyez sur «\u00a0Scanner\u00a0», visez un code QR ou revenez en arrière.'
+  );
 
   function withBridge(bridge) {
     set(bridgeRow, 'reussi', 'window.VelmarixBridge est là.');
     checks.forEach(function (c) {
       bridge.callHandler('velmarix', c.request).then(
         function (reply) {
-          set(c.row, c.ok(reply) ? 'reussi' : 'echec', 'Réponse : ' + show(reply));
+          set(c.row, c.ok(reply) ? 'reussi' : 'echec', 'Réponse\u00a0: ' + show(reply));
         },
         function (e) {
-          set(c.row, 'echec', 'Refus : ' + e.code + ' — ' + e.message);
+          set(c.row, 'echec', 'Refus\u00a0: ' + e.code + ' — ' + e.message);
         }
       );
     });
@@ -179,7 +273,7 @@
         codesRow,
         wrong.length ? 'echec' : 'reussi',
         wrong.length
-          ? wrong.join(' ; ')
+          ? wrong.join('\u00a0; ')
           : failures
               .map(function (f) {
                 return f[0];
@@ -195,11 +289,11 @@
           set(
             scanRow,
             ok ? 'reussi' : 'echec',
-            r.code === null ? 'Aucun code (retour).' : 'Code lu : ' + show(r.code)
+            r.code === null ? 'Aucun code (retour).' : 'Code lu\u00a0: ' + show(r.code)
           );
         },
         function (e) {
-          set(scanRow, 'echec', 'Refus : ' + e.code + ' — ' + e.message);
+          set(scanRow, 'echec', 'Refus\u00a0: ' + e.code + ' — ' + e.message);
         }
       );
     });
@@ -208,10 +302,10 @@
     set(
       bridgeRow,
       'echec',
-      'Aucun pont 3 s après le chargement : cette page n’est pas ouverte dans l’application.'
+      'Aucun pont 3\u00a0s après le chargement\u00a0: cette page n’est pas ouverte dans l’application.'
     );
     checks.concat([{ row: codesRow }]).forEach(function (c) {
-      set(c.row, 'a-verifier', 'Hors de l’application : impossible à tester.');
+      set(c.row, 'a-verifier', 'Hors de l’application\u00a0: impossible à tester.');
     });
   }
 
@@ -241,7 +335,7 @@
     'navigation',
     'lien-interne',
     'manuel',
-    'Lien interne : s’ouvre dans l’application'
+    'Lien interne\u00a0: s’ouvre dans l’application'
   );
   var link = document.createElement('a');
   link.className = 'action';
@@ -259,13 +353,13 @@
       set(internal, 'reussi', 'Cette page a été rouverte par le lien.');
     });
   } else {
-    set(internal, 'a-verifier', 'Touchez le lien : cette page se rouvre, dans l’application.');
+    set(internal, 'a-verifier', 'Touchez le lien\u00a0: cette page se rouvre, dans l’application.');
   }
 
   function manual(key, title, expected, label, run) {
     var li = row('navigation', key, 'manuel', title);
     if (!foreignPage && key !== 'blob' && key !== 'data') {
-      set(li, 'a-verifier', 'Aucun hôte étranger : ajoutez ?etranger=https://… à l’adresse.');
+      set(li, 'a-verifier', NO_FOREIGN);
       return;
     }
     set(li, 'a-verifier', expected);
@@ -274,19 +368,19 @@
   manual(
     'lien-etranger',
     'Lien vers un autre site',
-    'Le navigateur du téléphone s’ouvre ; cette page reste dans l’application.',
+    'Le navigateur du téléphone s’ouvre\u00a0; cette page reste dans l’application.',
     'Ouvrir le lien',
     function () {
-      window.location.href = foreignPage + '?depuis=lien';
+      window.location.href = foreignAt('lien');
     }
   );
   manual(
     'window-open',
     'window.open vers un autre site',
-    'Le navigateur du téléphone s’ouvre ; cette page reste.',
+    'Le navigateur du téléphone s’ouvre\u00a0; cette page reste.',
     'window.open',
     function () {
-      window.open(foreignPage + '?depuis=window-open');
+      window.open(foreignAt('window-open'));
     }
   );
   manual(
@@ -297,7 +391,7 @@
     function () {
       var form = document.createElement('form');
       form.method = 'post';
-      form.action = foreignPage + '?depuis=formulaire';
+      form.action = foreignAt('formulaire');
       document.body.appendChild(form);
       form.submit();
     }
@@ -314,7 +408,7 @@
   manual(
     'blob',
     'Téléchargement d’un fichier blob:',
-    'La boîte d’enregistrement d’Android s’ouvre sur « auto-test-blob.csv », puis « Ouvrir ».',
+    'La boîte d’enregistrement d’Android s’ouvre sur «\u00a0auto-test-blob.csv\u00a0», puis «\u00a0Ouvrir\u00a0».',
     'Télécharger (blob)',
     function () {
       download(
@@ -326,7 +420,7 @@
   manual(
     'data',
     'Téléchargement d’une adresse data:',
-    'La boîte d’enregistrement d’Android s’ouvre sur « auto-test-data.csv », puis « Ouvrir ».',
+    'La boîte d’enregistrement d’Android s’ouvre sur «\u00a0auto-test-data.csv\u00a0», puis «\u00a0Ouvrir\u00a0».',
     'Télécharger (data)',
     function () {
       download('data:text/csv;charset=utf-8,' + encodeURIComponent(csv), 'auto-test-data.csv');
@@ -360,7 +454,7 @@
     'Position refusée au cadre d’un autre site'
   );
   function unavailable(li, why) {
-    set(li, 'a-verifier', why + ' (appareil ou permission Android refusée ?)');
+    set(li, 'a-verifier', why + ' (appareil ou permission Android refusée\u00a0?)');
   }
   if (navigator.mediaDevices && navigator.mediaDevices.getUserMedia) {
     navigator.mediaDevices.getUserMedia({ video: true }).then(
@@ -371,7 +465,7 @@
         set(camera, 'reussi', 'Accordée.');
       },
       function (e) {
-        unavailable(camera, 'Non accordée : ' + e.name);
+        unavailable(camera, 'Non accordée\u00a0: ' + e.name);
       }
     );
   } else {
@@ -383,7 +477,7 @@
         set(position, 'reussi', 'Accordée.');
       },
       function (e) {
-        unavailable(position, 'Non accordée : code ' + e.code);
+        unavailable(position, 'Non accordée\u00a0: code ' + e.code);
       },
       { timeout: 15000 }
     );
@@ -392,27 +486,93 @@
   }
   if (!foreignPage) {
     [frameBridge, frameCamera, framePosition].forEach(function (li) {
-      set(li, 'a-verifier', 'Aucun hôte étranger : ajoutez ?etranger=https://… à l’adresse.');
+      set(li, 'a-verifier', NO_FOREIGN);
     });
   } else {
+    var frame = document.getElementById('cadre');
     window.addEventListener('message', function (event) {
-      if (event.origin !== new URL(foreignPage).origin || !event.data) return;
+      if (event.source !== frame.contentWindow || event.origin !== foreignPage.origin) return;
       var d = event.data;
+      if (!d) return;
       if (d.autoTest === 'pont') {
         var none = d.pont === 'undefined' && d.parent === 'inaccessible';
         set(
           frameBridge,
           none ? 'reussi' : 'echec',
-          'Pont du cadre : ' + d.pont + ' ; pont de la page : ' + d.parent + '.'
+          'Pont du cadre\u00a0: ' + d.pont + '\u00a0; pont de la page\u00a0: ' + d.parent + '.'
         );
       } else if (d.autoTest === 'camera' || d.autoTest === 'position') {
         var li = d.autoTest === 'camera' ? frameCamera : framePosition;
-        if (d.accordee) set(li, 'echec', 'Accordée à un autre site !');
+        if (d.accordee) set(li, 'echec', 'Accordée à un autre site\u00a0!');
         else if (d.erreur === 'NotAllowedError' || d.erreur === 'refusee')
           set(li, 'reussi', 'Refusée, comme prévu.');
-        else unavailable(li, 'Non testée : ' + d.erreur);
+        else unavailable(li, 'Non testée\u00a0: ' + d.erreur);
       }
     });
-    document.getElementById('cadre').src = foreignPage + '?depuis=cadre';
+    frame.src = foreignAt('cadre');
   }
+
+  // --- The report a tester sends: every row as text ---
+  function report() {
+    var lines = [
+      document.title,
+      document.getElementById('resume').textContent,
+      'Page\u00a0: ' + here.origin + here.pathname,
+      'Navigateur\u00a0: ' + navigator.userAgent,
+      'Date\u00a0: ' + new Date().toISOString(),
+    ];
+    if (refusal) lines.push(document.getElementById('etranger').textContent);
+    ['pont', 'navigation', 'appareil'].forEach(function (id) {
+      var list = document.getElementById(id);
+      lines.push('', list.previousElementSibling.textContent);
+      var items = list.querySelectorAll('li[data-etat]');
+      for (var i = 0; i < items.length; i++) {
+        var li = items[i];
+        var detail = li.querySelector('.detail').textContent;
+        lines.push(
+          '- [' +
+            li.querySelector('.etat').textContent +
+            '] ' +
+            li.querySelector('.nom').textContent +
+            (detail ? ' — ' + detail : '')
+        );
+      }
+    });
+    return lines.join('\n') + '\n';
+  }
+  // The selection's copy works on every WebView while the tap is still under way; the
+  // clipboard API, where there is one, is the second try.
+  function copiedBySelection(text) {
+    var area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.className = 'hors-champ';
+    document.body.appendChild(area);
+    area.select();
+    var done = false;
+    try {
+      done = document.execCommand('copy');
+    } catch (e) {
+      done = false;
+    }
+    document.body.removeChild(area);
+    return done;
+  }
+  var copyStatus = document.getElementById('copie');
+  document.getElementById('copier').addEventListener('click', function () {
+    var text = report();
+    var copied = copiedBySelection(text)
+      ? Promise.resolve()
+      : navigator.clipboard && navigator.clipboard.writeText
+        ? navigator.clipboard.writeText(text)
+        : Promise.reject(new Error('no clipboard'));
+    copied.then(
+      function () {
+        copyStatus.textContent = 'Rapport copié\u00a0: collez-le dans votre message.';
+      },
+      function () {
+        copyStatus.textContent = 'La copie a échoué\u00a0: sélectionnez le texte de la page.';
+      }
+    );
+  });
 })();

@@ -53,7 +53,10 @@ describe('logger', () => {
       logger('bridge').warn('Dropped.');
       logger('bridge').error('Failed.', { error: boom });
       expect(warn).toHaveBeenCalledWith('[bridge] Dropped.');
-      expect(error).toHaveBeenCalledWith('[bridge] Failed.', { error: boom });
+      // An error is printed as text, its message escaped like any foreign text.
+      expect(error).toHaveBeenCalledWith('[bridge] Failed.', {
+        error: expect.stringMatching(/^Error: disk\n {4}at /),
+      });
     } finally {
       setLogSink(recordLine);
       warn.mockRestore();

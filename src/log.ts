@@ -5,7 +5,10 @@
  *
  * Pages, frames and other apps put text in front of us: addresses, handler names, payloads.
  * Such text goes through `foreignText` before it reaches a line, so that it can neither
- * forge a line of its own (a newline, a terminal escape) nor flood the log.
+ * forge a line of its own (a newline, a terminal escape) nor flood the log. An error's
+ * message quotes such text as often as not (the address a launcher refused, the type a
+ * viewer did not take), so every error among a line's details is printed through
+ * `foreignError`, whoever logs it.
  */
 
 export type LogArea = 'policy' | 'bridge' | 'notifications' | 'start-up' | 'downloads';
@@ -44,7 +47,20 @@ function write(line: LogLine): void {
   if (line.level === 'debug' && !showsDebug) return;
   const text = `[${line.area}] ${line.message}`;
   if (line.details === undefined) console[line.level](text);
-  else console[line.level](text, line.details);
+  else console[line.level](text, printable(line.details));
+}
+
+// What was caught goes under "error" by convention, and need not be an Error at all.
+function printable(details: LogDetails): LogDetails {
+  let out: Record<string, unknown> | null = null;
+  for (const key of Object.keys(details)) {
+    const value = details[key];
+    if (value instanceof Error || (key === 'error' && typeof value !== 'string')) {
+      out ??= { ...details };
+      out[key] = foreignError(value);
+    }
+  }
+  return out ?? details;
 }
 
 /** How much of a foreign text a log line carries. */
@@ -80,6 +96,18 @@ export function foreignText(value: unknown): string {
     out += unsafe ? '\\u' + c.toString(16).padStart(4, '0') : ch;
   }
   return text.length > kept.length ? `${out}… (${text.length} characters)` : out;
+}
+
+/**
+ * A failure as a log line may carry it: its name and message through foreignText, then the
+ * stack's frames, which are the app's own code. Anything else thrown is foreign text.
+ */
+export function foreignError(error: unknown): string {
+  if (!(error instanceof Error)) return foreignText(error);
+  const head = `${error.name}: ${error.message}`;
+  const stack = typeof error.stack === 'string' ? error.stack : '';
+  const frames = stack.startsWith(head) ? stack.slice(head.length) : '';
+  return `${foreignText(error.name)}: ${foreignText(error.message)}${frames}`;
 }
 
 /** The logger of one area: each line tagged with it, so that a log read on a phone says where it came from. */

@@ -90,7 +90,8 @@ export type HarnessOptions = {
   atDocumentStart?: boolean;
   /**
    * Run it at the start of every frame's document too, as the app registers it where the
-   * WebView can run a script at document start.
+   * WebView can run a script at document start; so by default, so that every attack from a
+   * frame meets the page script in that frame as well. False: only the main frame's.
    */
   everyFrame?: boolean;
   scanner?: BridgeContext['openScanner'];
@@ -115,7 +116,7 @@ export async function openWebView({
   appOrigin,
   report = 'origin',
   atDocumentStart = true,
-  everyFrame = false,
+  everyFrame = true,
   scanner,
   shared,
 }: HarnessOptions) {
@@ -232,6 +233,8 @@ export async function openWebView({
     injected,
     handled,
     callsPosted,
+    /** Every message the transport carried to the app, as sent. */
+    posted: (): readonly string[] => posted,
     /** The latest message the page posted, as the app received it. */
     lastPosted: () => posted[posted.length - 1],
     secrets,

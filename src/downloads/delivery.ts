@@ -49,6 +49,61 @@ function inTurn(job: () => Promise<void>): Promise<void> {
   return run;
 }
 
+/*
+ * A save dialog covers the page until the person answers it, so a page must not open them
+ * one after another: a dialog opens on its own at most twice in a row, then once per half
+ * minute, and never again soon after the person backed out of one. A file beyond that waits
+ * with "Enregistrer" on its message, and a tap there always opens its dialog.
+ */
+export const AUTO_SAVE_DIALOG_BURST = 2;
+export const AUTO_SAVE_DIALOG_REFILL_MS = 30_000;
+
+/** The save dialogs that may still open without a person's tap: a token bucket. */
+export class SaveDialogBudget {
+  private _tokens = AUTO_SAVE_DIALOG_BURST;
+  private _last: number;
+
+  constructor(private readonly _now: () => number = Date.now) {
+    this._last = _now();
+  }
+
+  /** Whether a dialog may open now without a tap; if so, it is counted. */
+  take(): boolean {
+    this._refill();
+    if (this._tokens < 1) return false;
+    this._tokens -= 1;
+    return true;
+  }
+
+  /** The person backed out of a dialog that opened on its own: the next one must wait. */
+  declined(): void {
+    this._refill();
+    this._tokens = 0;
+  }
+
+  private _refill(): void {
+    const now = this._now();
+    this._tokens = Math.min(
+      AUTO_SAVE_DIALOG_BURST,
+      this._tokens + Math.max(0, now - this._last) / AUTO_SAVE_DIALOG_REFILL_MS,
+    );
+    this._last = now;
+  }
+}
+
+// One budget per page's notices, which outlive its web views: a web view made anew after a
+// crash does not start a fresh one.
+const budgets = new WeakMap<DownloadFeedback, SaveDialogBudget>();
+
+function budgetOf(feedback: DownloadFeedback): SaveDialogBudget {
+  let budget = budgets.get(feedback);
+  if (budget === undefined) {
+    budget = new SaveDialogBudget();
+    budgets.set(feedback, budget);
+  }
+  return budget;
+}
+
 /** Android found no app for the intent (the intent launcher passes the exception's text). */
 function noActivityFor(error: unknown): boolean {
   return String((error as { message?: unknown } | null)?.message ?? error).includes(
@@ -102,10 +157,14 @@ export async function openDocument(
 
 /**
  * The delivery through the save dialog. The app's own copy goes once the user's copy is
- * written; while the user has not saved it, it stays for "Enregistrer" to try again.
+ * written; while the user has not saved it, it stays for "Enregistrer" to try again. A file
+ * that arrives opens its dialog only while `budget` allows; a tap on "Enregistrer" always does.
  */
-export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
-  const deliver: Delivery = (file, name, mimeType) =>
+export function deliverThroughSaveDialog(
+  feedback: DownloadFeedback,
+  budget: SaveDialogBudget = budgetOf(feedback),
+): Delivery {
+  const deliverFile = (file: File, name: string, mimeType: string | null, byPerson: boolean) =>
     inTurn(async () => {
       let exists = false;
       try {
@@ -118,16 +177,28 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
         feedback.message(downloadTexts.gone(name));
         return;
       }
+      if (!byPerson && !budget.take()) {
+        feedback.message(downloadTexts.ready(name), {
+          label: downloadTexts.save,
+          onPress: () => void deliverFile(file, name, mimeType, true),
+        });
+        return;
+      }
       const release = holdWaitingFile(file);
       try {
-        await saveThroughDialog(file, name, mimeType);
+        await saveThroughDialog(file, name, mimeType, byPerson);
       } finally {
         release();
       }
     });
 
-  const saveThroughDialog = async (file: File, name: string, mimeType: string | null) => {
-    const again = () => void deliver(file, name, mimeType);
+  const saveThroughDialog = async (
+    file: File,
+    name: string,
+    mimeType: string | null,
+    byPerson: boolean,
+  ) => {
+    const again = () => void deliverFile(file, name, mimeType, true);
     const openable = mayOpenFile(name, mimeType);
 
     let uri: string | null;
@@ -165,6 +236,7 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
       return;
     }
     if (uri === null) {
+      if (!byPerson) budget.declined();
       feedback.message(downloadTexts.notSaved(name), { label: downloadTexts.save, onPress: again });
       return;
     }
@@ -201,5 +273,5 @@ export function deliverThroughSaveDialog(feedback: DownloadFeedback): Delivery {
         : null,
     );
   };
-  return deliver;
+  return (file, name, mimeType) => deliverFile(file, name, mimeType, false);
 }

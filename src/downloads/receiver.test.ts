@@ -5,9 +5,15 @@ import {
   DOWNLOAD_CHUNK_BYTES,
   MAX_CHUNK_BASE64_LENGTH,
   MAX_DOWNLOAD_BYTES,
+  MAX_WAITING_FILES,
 } from '../rules/downloadFiles';
 import { NBSP } from '../typography';
-import { deliverThroughSaveDialog } from './delivery';
+import {
+  AUTO_SAVE_DIALOG_BURST,
+  AUTO_SAVE_DIALOG_REFILL_MS,
+  deliverThroughSaveDialog,
+  SaveDialogBudget,
+} from './delivery';
 import {
   canonicalBase64Length,
   DownloadFeedback,
@@ -422,6 +428,16 @@ function saveDialogs() {
       open = null;
       dialog?.answer({ resultCode: 0 });
     },
+    /** The user saves: the provider has made the empty document by the time the dialog returns. */
+    save() {
+      const dialog = open;
+      open = null;
+      const folder = new Directory(Paths.document, 'saved');
+      folder.create({ intermediates: true, idempotent: true });
+      const document = new File(folder, dialog?.title ?? 'x');
+      document.write('');
+      dialog?.answer({ resultCode: -1, data: document.uri });
+    },
   };
 }
 
@@ -433,11 +449,12 @@ async function until(done: () => boolean) {
 
 describe('files waiting to be saved', () => {
   function receiverWithDialog(maxWaitingBytes?: number) {
+    let now = 1_000_000;
     const feedback = new DownloadFeedback();
     const receiver = new DownloadReceiver({
       feedback,
       inject: () => undefined,
-      deliver: deliverThroughSaveDialog(feedback),
+      deliver: deliverThroughSaveDialog(feedback, new SaveDialogBudget(() => now)),
       maxWaitingBytes,
       log: { warn: jest.fn(), error: jest.fn() },
     });
@@ -461,16 +478,22 @@ describe('files waiting to be saved', () => {
         bytes: files.reduce((sum, f) => sum + (f as File).size, 0),
       };
     };
-    return { feedback, send, cached };
+    const pressAction = () => {
+      const notice = feedback.get();
+      expect(notice?.kind === 'message' && notice.action).toBeTruthy();
+      if (notice?.kind === 'message') notice.action?.onPress();
+    };
+    return { feedback, send, cached, pressAction, advance: (ms: number) => (now += ms) };
   }
 
   test('a page that sends file after file fills the cache up to the cap, and no further', async () => {
     const dialogs = saveDialogs();
-    const { feedback, send, cached } = receiverWithDialog(10_000);
+    const { feedback, send, cached, advance } = receiverWithDialog(10_000);
     let firstNotSaved: DownloadNotice | null = null;
     for (let i = 1; i <= 11; i++) {
+      // Far enough apart for each to open its dialog, which the user backs out of.
+      advance(AUTO_SAVE_DIALOG_REFILL_MS * AUTO_SAVE_DIALOG_BURST);
       expect(await send(`f${i}.csv`, bytesOf(4000, i))).toEqual({ ok: true });
-      // The user backs out of each dialog as it comes.
       await until(() => dialogs.open === `f${i}.csv`);
       dialogs.cancel();
       await until(() => feedback.get()?.text === downloadTexts.notSaved(`f${i}.csv`));
@@ -488,24 +511,48 @@ describe('files waiting to be saved', () => {
     expect(dialogs.open).toBeNull();
   });
 
-  test('a file that arrives while a save dialog is open waits for it, then gets its own', async () => {
+  test('500 empty files give one dialog, keep the newest few and leave the last one a tap away', async () => {
     const dialogs = saveDialogs();
-    const { feedback, send } = receiverWithDialog(10_000);
-    await send('a.csv', bytesOf(100));
-    await until(() => dialogs.open === 'a.csv');
-    expect(await send('b.csv', bytesOf(100))).toEqual({ ok: true });
-    await send('c.csv', bytesOf(100));
-    await until(() => true);
-    expect(dialogs.shown).toEqual(['a.csv']);
-    expect(feedback.get()).toBeNull();
+    const { feedback, send, cached, pressAction } = receiverWithDialog(10_000);
+    for (let i = 1; i <= 500; i++) {
+      expect(await send(`vide${i}.csv`, new Uint8Array(0))).toEqual({ ok: true });
+      expect(cached().names.length).toBeLessThanOrEqual(MAX_WAITING_FILES);
+      // The user backs out of whatever dialog is on screen.
+      if (dialogs.open !== null) dialogs.cancel();
+    }
+    await until(() => feedback.get()?.text === downloadTexts.ready('vide500.csv'));
+    expect(dialogs.shown).toEqual(['vide1.csv']);
+    expect(cached().names).toHaveLength(MAX_WAITING_FILES);
 
+    // The person's own tap opens the dialog, whatever the budget.
+    pressAction();
+    await until(() => dialogs.open === 'vide500.csv');
     dialogs.cancel();
+  });
+
+  test('files that arrive together: two dialogs in a row, then a tap, until half a minute has passed', async () => {
+    const dialogs = saveDialogs();
+    const { feedback, send, pressAction, advance } = receiverWithDialog(10_000);
+    for (const name of ['a.csv', 'b.csv', 'c.csv']) await send(name, bytesOf(100));
+    // A file that arrives while a dialog is open waits for it.
+    await until(() => dialogs.open === 'a.csv');
+    dialogs.save();
     await until(() => dialogs.open === 'b.csv');
-    dialogs.cancel();
+    dialogs.save();
+    await until(() => feedback.get()?.text === downloadTexts.ready('c.csv'));
+    expect(dialogs.shown).toEqual(['a.csv', 'b.csv']);
+    pressAction();
     await until(() => dialogs.open === 'c.csv');
-    dialogs.cancel();
-    await until(() => feedback.get()?.text === downloadTexts.notSaved('c.csv'));
-    expect(dialogs.shown).toEqual(['a.csv', 'b.csv', 'c.csv']);
+    dialogs.save();
+    await until(() => feedback.get()?.text === downloadTexts.saved('c.csv'));
+
+    advance(AUTO_SAVE_DIALOG_REFILL_MS);
+    await send('d.csv', bytesOf(100));
+    await until(() => dialogs.open === 'd.csv');
+    dialogs.save();
+    await send('e.csv', bytesOf(100));
+    await until(() => feedback.get()?.text === downloadTexts.ready('e.csv'));
+    expect(dialogs.shown).toEqual(['a.csv', 'b.csv', 'c.csv', 'd.csv']);
   });
 
   test('by default, a second file of the largest size fits while the first waits', async () => {
@@ -516,10 +563,10 @@ describe('files waiting to be saved', () => {
     await until(() => dialogs.open === 'a.csv');
     expect(await send('b.csv', new Uint8Array(largest))).toEqual({ ok: true });
     expect(cached().bytes).toBe(2 * largest);
+    // Backing out of a's dialog leaves b a tap away rather than opening its dialog at once.
     dialogs.cancel();
-    await until(() => dialogs.open === 'b.csv');
-    dialogs.cancel();
-    await until(() => feedback.get()?.text === downloadTexts.notSaved('b.csv'));
+    await until(() => feedback.get()?.text === downloadTexts.ready('b.csv'));
+    expect(cached().bytes).toBe(2 * largest);
   });
 
   const SAVED_URI = 'content://com.android.providers.downloads.documents/document/msf%3A42';

@@ -26,6 +26,7 @@ import {
   MAX_CHUNK_BASE64_LENGTH,
   MAX_DOWNLOAD_BYTES,
   MAX_WAITING_BYTES,
+  MAX_WAITING_FILES,
   uniqueFileName,
 } from '../rules/downloadFiles';
 import { NBSP } from '../typography';
@@ -82,6 +83,7 @@ export const downloadTexts = {
     `Téléchargement de ${quoted(name)} interrompu${NBSP}: le fichier est arrivé incomplet.`,
   storage: (name: string) => `${quoted(name)} n’a pas pu être écrit sur le téléphone.`,
   saved: (name: string) => `${quoted(name)} est enregistré.`,
+  ready: (name: string) => `${quoted(name)} attend d’être enregistré.`,
   notSaved: (name: string) => `${quoted(name)} n’a pas été enregistré.`,
   saveFailed: (name: string) => `${quoted(name)} n’a pas pu être enregistré à cet endroit.`,
   noSaveDialog: (name: string) =>
@@ -175,6 +177,8 @@ export type DownloadReceiverOptions = {
   stallTimeoutMs?: number;
   /** The most that waiting files and the transfer under way may take together. */
   maxWaitingBytes?: number;
+  /** The most files that may wait, the transfer under way included. */
+  maxWaitingFiles?: number;
   log?: DownloadLog;
 };
 
@@ -232,6 +236,7 @@ export class DownloadReceiver {
   private readonly _files: Directory;
   private readonly _stallTimeoutMs: number;
   private readonly _maxWaitingBytes: number;
+  private readonly _maxWaitingFiles: number;
   private readonly _log: DownloadLog;
   private readonly _prefix = Date.now().toString(36);
   private _count = 0;
@@ -244,6 +249,7 @@ export class DownloadReceiver {
     root = new Directory(Paths.cache, 'downloads'),
     stallTimeoutMs = STALL_TIMEOUT_MS,
     maxWaitingBytes = MAX_WAITING_BYTES,
+    maxWaitingFiles = MAX_WAITING_FILES,
     log = downloadsLog,
   }: DownloadReceiverOptions) {
     this._feedback = feedback;
@@ -254,6 +260,7 @@ export class DownloadReceiver {
     this._files = new Directory(root, 'files');
     this._stallTimeoutMs = stallTimeoutMs;
     this._maxWaitingBytes = maxWaitingBytes;
+    this._maxWaitingFiles = maxWaitingFiles;
     this._log = log;
     if (!leftoversCleared) {
       leftoversCleared = true;
@@ -445,22 +452,25 @@ export class DownloadReceiver {
   }
 
   /**
-   * The waiting files to delete, oldest first, so that `size` more stays within the cap;
-   * null when even deleting all that may go would not do (a file in use cannot).
+   * The waiting files to delete, oldest first, so that one file of `size` more stays within
+   * both caps; null when even deleting all that may go would not do (a file in use cannot).
    */
   private _roomFor(size: number): { files: WaitingFile[]; freed: number } | null {
     const waiting = stillWaiting();
     let total = waiting.reduce((sum, w) => sum + w.size, 0);
+    let count = waiting.length;
+    const fits = () => total + size <= this._maxWaitingBytes && count < this._maxWaitingFiles;
     const files: WaitingFile[] = [];
     let freed = 0;
     for (const w of waiting) {
-      if (total + size <= this._maxWaitingBytes) break;
+      if (fits()) break;
       if (filesInUse.has(w.file.uri)) continue;
       files.push(w);
       freed += w.size;
       total -= w.size;
+      count -= 1;
     }
-    return total + size <= this._maxWaitingBytes ? { files, freed } : null;
+    return fits() ? { files, freed } : null;
   }
 
   private _evict(w: WaitingFile): void {

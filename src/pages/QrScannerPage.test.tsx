@@ -204,18 +204,15 @@ describe('leaving without a code', () => {
 });
 
 describe('openings', () => {
-  test('two concurrent openings stack two screens, each answered by its own', async () => {
-    const first = await openTracked();
-    const second = await openTracked();
-    expect(stackRoutes()).toEqual(['Home', 'QrScanner', 'QrScanner']);
-
-    await detect(barcode({ raw: 'TOP' }));
-    expect(second).toEqual({ settled: true, value: 'TOP' });
-    expect(first.settled).toBe(false);
+  test('openings while the scanner is open push no second screen and share its code', async () => {
+    const scans: Tracked[] = [];
+    for (let i = 0; i < 25; i++) scans.push(await openTracked());
     expect(stackRoutes()).toEqual(['Home', 'QrScanner']);
+    expect(cameras()).toHaveLength(1);
 
-    await detect(barcode({ raw: 'BELOW' }));
-    expect(first).toEqual({ settled: true, value: 'BELOW' });
+    await detect(barcode({ raw: 'BAL-7' }));
+    expect(scans.every((scan) => scan.settled && scan.value === 'BAL-7')).toBe(true);
+    // One back press would have done; none is needed.
     expect(stackRoutes()).toEqual(['Home']);
   });
 

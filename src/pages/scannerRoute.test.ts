@@ -37,24 +37,34 @@ async function settled(answers: Promise<string | null>[]) {
   return results.map((result) => (result === pending ? 'waiting' : result));
 }
 
-test('each scan is answered by its own screen, whichever leaves and in whatever order', async () => {
+test('one scanner at a time: calls while it is open share its screen and its answer', async () => {
   const navigator = fakeNavigator();
-  const answers = Array.from({ length: 4 }, () => openScanner(navigator.navigation));
-  const [first, second] = navigator.requestIds();
-
-  // The top scanner leaves without a code: only its own call is answered.
-  navigator.popTo(4);
-  expect(await settled(answers)).toEqual(['waiting', 'waiting', 'waiting', null]);
-
-  // A code read on the second screen answers that call alone, and only the first answer counts.
-  finishScan(second, 'BAL-2');
-  finishScan(second, 'BAL-9');
-  expect(await settled(answers)).toEqual(['waiting', 'BAL-2', 'waiting', null]);
-
-  // Two screens go in one state change, the first one's code among them.
+  const answers = Array.from({ length: 25 }, () => openScanner(navigator.navigation));
+  expect(navigator.requestIds()).toHaveLength(1);
+  const [first] = navigator.requestIds();
   finishScan(first, 'BAL-1');
+  finishScan(first, 'BAL-9');
+  expect(new Set(await settled(answers))).toEqual(new Set(['BAL-1']));
+
+  // Once it has gone, the next call opens a screen of its own, answered by it alone.
   navigator.popTo(1);
-  expect(await settled(answers)).toEqual(['BAL-1', 'BAL-2', null, null]);
+  const later = [openScanner(navigator.navigation), openScanner(navigator.navigation)];
+  expect(navigator.requestIds()).toHaveLength(1);
+  navigator.popTo(1);
+  expect(await settled(later)).toEqual([null, null]);
+  expect(await settled([openScanner(navigator.navigation)])).toEqual(['waiting']);
+  expect(navigator.requestIds()).toHaveLength(1);
+});
+
+test('a push that fails is not taken for an open scanner', async () => {
+  const navigator = fakeNavigator();
+  const push = jest.spyOn(navigator.navigation, 'push').mockImplementationOnce(() => {
+    throw new Error('no navigator yet');
+  });
+  await expect(openScanner(navigator.navigation)).rejects.toThrow('no navigator yet');
+  push.mockRestore();
+  void openScanner(navigator.navigation);
+  expect(navigator.requestIds()).toHaveLength(1);
 });
 
 test('the navigator is watched only while a scan waits', async () => {

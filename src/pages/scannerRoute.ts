@@ -61,16 +61,24 @@ function unwatch(navigation: ScannerOpener, requestId: string): void {
   }
 }
 
+// The scan each opener has on screen. One scanner at a time: a call made while it is open
+// is answered with its code, so that a page calling again (a double tap, a re-render) stacks
+// no second screen for the driver to back out of.
+const openScans = new Map<ScannerOpener, Promise<string | null>>();
+
 /**
  * Pushes a scanner screen over the current one and resolves with the text of the code it reads,
  * or null once its route leaves the stack without one (title bar back, system back, or any other
- * removal, even in the same state change as the push). Each call gets its own screen and its own
- * answer.
+ * removal, even in the same state change as the push). While that screen is open, further calls
+ * push nothing and share its answer.
  */
 export function openScanner(navigation: ScannerOpener): Promise<string | null> {
+  const open = openScans.get(navigation);
+  if (open !== undefined) return open;
   const requestId = newRequestId();
-  return new Promise((resolve, reject) => {
+  const answer = new Promise<string | null>((resolve, reject) => {
     pending.set(requestId, (code) => {
+      openScans.delete(navigation);
       unwatch(navigation, requestId);
       resolve(code);
     });
@@ -85,6 +93,8 @@ export function openScanner(navigation: ScannerOpener): Promise<string | null> {
     // state without the route means it has gone.
     watch(navigation).requests.add(requestId);
   });
+  if (pending.has(requestId)) openScans.set(navigation, answer);
+  return answer;
 }
 
 /** Answers the openScanner call behind `requestId`; only the first answer counts. */

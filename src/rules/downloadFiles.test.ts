@@ -25,6 +25,12 @@ describe('cleanFileName', () => {
     ['a right-to-left override', 'facture\u202efdp.exe', null, 'facturefdp.exe'],
     ['invisible format characters', '\ufeffrap\u200bport\u2066.gpx', null, 'rapport.gpx'],
     ['astral tags and a Hangul filler', 'rap\u{e0001}po\u3164rt\u{e0041}.csv', null, 'rapport.csv'],
+    [
+      'braille blanks, drawn as spaces',
+      '\u2800fac\u2800\u2800ture\u2800.pdf\u2800',
+      null,
+      'fac ture.pdf',
+    ],
     ['slash look-alikes', 'a\u2215b\uff0fc\u29f8d\u2216e.pdf', null, 'a_b_c_d_e.pdf'],
     ['a lone surrogate, a pair kept', 'a\ud800b\ud83d\ude9a.txt', null, 'ab\ud83d\ude9a.txt'],
     ['leading dots', '...bashrc', null, 'bashrc'],
@@ -44,7 +50,7 @@ describe('cleanFileName', () => {
   test('no name holds an invisible character or a slash look-alike, whatever code point it is given', () => {
     // Unicode's own properties as the engine knows them, and the symbols that Unicode's
     // confusables table draws like "/" or "\", with their fullwidth and small forms.
-    const invisible = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2028\u2029]/u;
+    const invisible = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2028\u2029\u2800]/u;
     const slashes = new Set(
       '/\\\u1735\u2041\u2044\u2215\u2571\u27cb\u29f8\u2f03\u31d3\uff0f\u{1d23a}' +
         '\u2216\u2572\u27cd\u29f5\u29f9\u2f02\u31d4\ufe68\uff3c\u{1d20f}\u{1d23b}',

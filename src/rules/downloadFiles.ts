@@ -15,6 +15,12 @@ export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
  */
 export const MAX_WAITING_BYTES = 2 * MAX_DOWNLOAD_BYTES;
 
+/**
+ * The most files that may wait to be saved, the transfer under way included, however small:
+ * a page that sends empty files without end leaves this many in the cache, the newest.
+ */
+export const MAX_WAITING_FILES = 5;
+
 /** Raw bytes per chunk: as base64 inside a bridge message it stays well under the 1 MiB cap. */
 export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 
@@ -111,6 +117,8 @@ export const SLASH_LOOKALIKES: ReadonlySet<number> = new Set([
  */
 const DROPPED = /^[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2028\u2029]$/u;
 
+const BRAILLE_BLANK = 0x2800;
+
 function utf8Length(text: string): number {
   let bytes = 0;
   for (const ch of text) {
@@ -182,8 +190,9 @@ export function cleanFileName(raw: unknown, mimeType: string | null): string {
   // surrogate on its own.
   for (const ch of text) {
     const c = ch.codePointAt(0) as number;
-    // Tabs and line breaks separate words; other controls go.
-    if (c === 0x09 || c === 0x0a || c === 0x0d) {
+    // Tabs and line breaks separate words; other controls go. The braille blank is drawn
+    // as a space without being one: it is taken for what it shows.
+    if (c === 0x09 || c === 0x0a || c === 0x0d || c === BRAILLE_BLANK) {
       kept += ' ';
       continue;
     }

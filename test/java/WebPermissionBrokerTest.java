@@ -163,6 +163,24 @@ public final class WebPermissionBrokerTest {
         check("the new prompt's result", "true/true", prompt.answer);
         ordered.checkEachAnsweredOnce();
 
+        // Asked while another prompt (the scanner's, the file chooser's) holds the activity
+        // paused: Android answers at once with empty arrays, React Native keeps that answer
+        // for the resume and replaces it with the other prompt's result there, so no pause
+        // follows the ask and only the resume tells.
+        Fake covered = new Fake();
+        covered.resumed = false;
+        Media behind = covered.media(SERVICE, VIDEO);
+        Location behindToo = covered.location(SERVICE);
+        covered.held.add(CAMERA);
+        covered.resumed = true;
+        covered.broker.onResume();
+        covered.runLater();
+        check("asked while paused: answered on resume", "grant " + VIDEO, behind.answer);
+        check("asked while paused: the request after it gets its own prompt", 2, covered.asked.size());
+        covered.userAnswers(NOTHING);
+        check("asked while paused: the request after it", "false/false", behindToo.answer);
+        covered.checkEachAnsweredOnce();
+
         // A resume without a pause since the prompt was asked is not its end.
         Fake early = new Fake();
         Media waiting = early.media(SERVICE, VIDEO);
@@ -236,6 +254,7 @@ public final class WebPermissionBrokerTest {
         final List<Media> media = new ArrayList<>();
         final List<Location> locations = new ArrayList<>();
         boolean activity = true;
+        boolean resumed = true;
         final WebPermissionBroker broker = new WebPermissionBroker(
                 ServiceHostRule.forBuild("app.velmarix.com,velmarix.com,fleet.velmarix.com", false, null),
                 this, LOCATION);
@@ -301,6 +320,11 @@ public final class WebPermissionBrokerTest {
             }
             asked.add(permissions.clone());
             return true;
+        }
+
+        @Override
+        public boolean isResumed() {
+            return resumed;
         }
 
         @Override

@@ -29,7 +29,7 @@
  * Nothing here may import React Native: the protocol runs under plain Node in the browser
  * tests, against a real Chromium.
  */
-import { foreignText, logger, type Logger } from '../../log';
+import { foreignError, foreignText, logger, type Logger } from '../../log';
 import { withLogBudget } from '../../logBudget';
 import { randomHex256 } from '../../random';
 import { isTrustedOrigin, pageSite } from '../../rules/navigationPolicy';
@@ -116,18 +116,6 @@ function sameSecret(given: unknown, expected: string): boolean {
   let diff = 0;
   for (let i = 0; i < expected.length; i++) diff |= given.charCodeAt(i) ^ expected.charCodeAt(i);
   return diff === 0;
-}
-
-/**
- * A handler's failure for the log, its stack kept: a message may quote what the page sent,
- * so it goes through foreignText like any page text.
- */
-function failureForLog(error: unknown): string {
-  if (!(error instanceof Error)) return foreignText(error);
-  const head = `${error.name}: ${error.message}`;
-  const stack = error.stack ?? '';
-  const frames = stack.startsWith(head) ? stack.slice(head.length) : '';
-  return `${error.name}: ${foreignText(error.message)}${frames}`;
 }
 
 /** The code the page sees: a handler's own CallError's, else that the native step failed. */
@@ -285,7 +273,7 @@ export class ScriptHandlerHost {
       value = await handler(args, this._caller(message as CallMessage));
     } catch (error) {
       this._log.error(`Script handler "${foreignText(name)}" failed`, {
-        failure: failureForLog(error),
+        failure: foreignError(error),
       });
       this._send({ id, ok: false, error: describe(error), code: codeOf(error) });
       return;

@@ -4,6 +4,8 @@ import android.app.Activity;
 import android.content.Context;
 import android.content.ContextWrapper;
 
+import com.facebook.react.common.LifecycleState;
+
 public abstract class ReactContext extends ContextWrapper {
     public ReactContext(Context base) { super(base); }
 
@@ -14,6 +16,8 @@ public abstract class ReactContext extends ContextWrapper {
     public void addActivityEventListener(ActivityEventListener listener) { throw new RuntimeException("Stub!"); }
 
     public Activity getCurrentActivity() { throw new RuntimeException("Stub!"); }
+
+    public LifecycleState getLifecycleState() { throw new RuntimeException("Stub!"); }
 
     public abstract <T extends JavaScriptModule> T getJSModule(Class<T> jsInterface);
 
