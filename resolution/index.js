@@ -41,7 +41,6 @@ const PALETTE = path.join(ENTRIES, 'react-native-paper-palette.js');
  * its package names, or null. `resolved()` gives the package's own resolution.
  */
 function redirect({ originDir, moduleName, platform, resolved }) {
-  const fromEntries = originDir === ENTRIES;
   if (
     platform !== 'web' &&
     NARROW_ENTRIES[moduleName] &&
@@ -49,7 +48,8 @@ function redirect({ originDir, moduleName, platform, resolved }) {
   ) {
     return NARROW_ENTRIES[moduleName];
   }
-  if (!fromEntries && originDir.startsWith(PAPER_FILES + path.sep) && /colors$/.test(moduleName)) {
+  // Paper's files below lib/module/; its index, in lib/module/ itself, keeps the whole palette.
+  if (originDir.startsWith(PAPER_FILES + path.sep) && /colors$/.test(moduleName)) {
     return resolved() === PAPER_PALETTE ? PALETTE : null;
   }
   return null;
