@@ -55,8 +55,8 @@ export function Root() {
     };
   }, []);
 
-  // Layout comes again with every size change (the keyboard of a web form): the splash goes
-  // only once.
+  // Layout comes again with every size change (a rotation, a window resized on a tablet):
+  // the splash goes only once.
   const splashHidden = useRef(false);
   const onLayout = useCallback(() => {
     if (splashHidden.current) return;
