@@ -16,6 +16,7 @@ const {
   DEVELOPMENT_ORIGINS_META_DATA,
   SERVICE_HOSTS_META_DATA,
 } = require('../plugins/withServiceHosts');
+const { jdkTool } = require('./native/jdk');
 
 const ROOT = path.resolve(__dirname, '..');
 const TABLE = path.join(ROOT, 'test', 'fixtures', 'hostRule.json');
@@ -37,16 +38,6 @@ function webViewSources() {
   return path.join(pkg, 'android', 'src', 'main', 'java', ...PACKAGE.split('.'));
 }
 
-/** javac and java from JAVA_HOME when it is set, else from the PATH. */
-function jdkTool(name) {
-  const tool = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', name) : name;
-  const probe = spawnSync(tool, ['-version'], { stdio: 'ignore' });
-  if (probe.error) {
-    fail(`${tool} not found: install a JDK (Debian: openjdk-17-jdk-headless) or set JAVA_HOME.`);
-  }
-  return tool;
-}
-
 function main() {
   const sources = webViewSources();
   const decisions = DECISIONS.map((name) => path.join(sources, `${name}.java`));
@@ -66,8 +57,8 @@ function main() {
     }
   }
 
-  const javac = jdkTool('javac');
-  const java = jdkTool('java');
+  const javac = jdkTool('javac', fail);
+  const java = jdkTool('java', fail);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarix-java-'));
   try {
     const tests = TESTS.map(({ name }) => path.join(ROOT, 'test', 'java', `${name}.java`));

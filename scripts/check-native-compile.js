@@ -31,6 +31,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { javaStubs } = require('./native/androidStubs');
+const { jdkTool } = require('./native/jdk');
 const { checkAgainstApi } = require('./native/reactApi');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -89,14 +90,6 @@ function fail(message) {
 
 function step(message) {
   console.log(`native-compile: ${message}`);
-}
-
-function jdkTool(name) {
-  const tool = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', name) : name;
-  if (spawnSync(tool, ['-version'], { stdio: 'ignore' }).error) {
-    fail(`${tool} not found: install a JDK (Debian: openjdk-17-jdk-headless) or set JAVA_HOME.`);
-  }
-  return tool;
 }
 
 function sha256(...parts) {
@@ -181,7 +174,9 @@ function androidApi() {
 /** The Android stubs, compiled once for each signature file and generator. */
 function androidClasses(javac, api) {
   const generator = fs.readFileSync(path.join(__dirname, 'native', 'androidStubs.js'));
-  return cached(path.join(ANDROID_API_DIR, `classes-${sha256(api.text, generator)}`), (staging) => {
+  // Beside the signature file's folder, not in it: that folder stands for a finished fetch.
+  const dir = path.join(CACHE, `android-api-29-classes-${sha256(api.text, generator)}`);
+  return cached(dir, (staging) => {
     const { files, classCount } = javaStubs(api.text);
     const src = path.join(staging, '..', `${path.basename(staging)}-src`);
     try {
@@ -310,8 +305,8 @@ function compile(tool, args) {
 }
 
 function main() {
-  const javac = jdkTool('javac');
-  jdkTool('javap');
+  const javac = jdkTool('javac', fail);
+  jdkTool('javap', fail);
   const library = path.dirname(
     require.resolve('react-native-webview/package.json', { paths: [ROOT] }),
   );
@@ -436,7 +431,7 @@ function main() {
     ]);
     if (!chooser.ok) fail(`test/native/FileChooserTest.java does not compile:\n${chooser.output}`);
     const run = spawnSync(
-      jdkTool('java'),
+      jdkTool('java', fail),
       [
         '-cp',
         [testClasspath, tests].join(path.delimiter),
