@@ -15,12 +15,7 @@ module.exports = {
     '<rootDir>/jest/waits.ts',
     '<rootDir>/jest/handOffGate.ts',
   ],
-  // As in metro.config.js: every name Paper looks for its full icon set under gets the app's
-  // stand-in for it (scripts/check-release-bundle.js fails when the two lists drift apart).
   moduleNameMapper: {
-    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/paperIcons.tsx',
-    '^@react-native-vector-icons/material-design-icons$': '<rootDir>/src/paperIcons.tsx',
-    '^react-native-vector-icons/MaterialCommunityIcons$': '<rootDir>/src/paperIcons.tsx',
     // Tests reach the native module the library holds; expo-crypto 58's "exports" opens only
     // its entry, so its file is named by path (the one the library's './ExpoCrypto' loads).
     '^expo-crypto/build/ExpoCrypto$': '<rootDir>/node_modules/expo-crypto/build/ExpoCrypto',

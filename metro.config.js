@@ -16,20 +16,6 @@ config.transformer.getTransformOptions = async () => ({
 });
 
 /*
- * react-native-paper looks for the full Material Design Icons set under these names when it
- * loads, inside try/catch, and draws the Appbar back arrow with it. Any of them that resolves
- * puts the whole font (1.3 MB) into the bundle, used or not: they all get a stand-in for our
- * subset set, which has every glyph the app draws and loads it only when Paper draws an icon
- * (Paper looks as its provider loads, before the first screen).
- */
-const FULL_ICON_SETS = new Set([
-  '@expo/vector-icons/MaterialCommunityIcons',
-  '@react-native-vector-icons/material-design-icons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-const PAPER_ICON_SET = path.join(__dirname, 'src/paperIcons.tsx');
-
-/*
  * The app ships for Android only, so a web bundle is the screen preview (preview/): the app's
  * screens drawn through react-native-web. Its own entry replaces the app's start-up, and its
  * stand-ins replace the native modules and the parts of react-native-web that know nothing of
@@ -72,11 +58,9 @@ function resolveForPreview(resolve, context, moduleName, platform) {
 
 const upstreamResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SETS.has(moduleName)) {
-    return { type: 'sourceFile', filePath: PAPER_ICON_SET };
-  }
   const resolve = upstreamResolveRequest ?? context.resolveRequest;
-  // Smaller files for what the app reaches of a few libraries (resolution/index.js).
+  // Smaller files for what the app reaches of a few libraries, and Paper's icon set
+  // (resolution/index.js).
   const smaller = redirect({
     originDir: path.dirname(context.originModulePath),
     moduleName,

@@ -36,11 +36,25 @@ const NARROW_ENTRIES = {
  */
 const PALETTE = path.join(ENTRIES, 'react-native-paper-palette.js');
 
+/*
+ * react-native-paper looks for the full Material Design Icons set under these names when it
+ * loads, inside try/catch, and draws the Appbar back arrow with it. Any of them that resolves
+ * puts the whole font (1.3 MB) into the bundle, used or not: they all get a stand-in for our
+ * subset set, which loads it only when Paper draws an icon.
+ */
+const FULL_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_ICON_SET = path.join(ROOT, 'src', 'paperIcons.tsx');
+
 /**
  * The file `moduleName`, imported from a file in `originDir`, resolves to instead of the one
  * its package names, or null. `resolved()` gives the package's own resolution.
  */
 function redirect({ originDir, moduleName, platform, resolved }) {
+  if (FULL_ICON_SETS.has(moduleName)) return PAPER_ICON_SET;
   if (
     platform !== 'web' &&
     NARROW_ENTRIES[moduleName] &&

@@ -36,9 +36,12 @@ function ScanFrame() {
   const beside = body !== null && body.width > body.height && room < HINT_BOTTOM;
   const bottom = Math.max(HINT_GAP, Math.min(HINT_BOTTOM, room));
   const frameSize =
-    body === null || beside
+    body === null
       ? FRAME_SIZE
-      : Math.min(FRAME_SIZE, body.height - hintHeight - 2 * HINT_GAP - bottom);
+      : Math.min(
+          FRAME_SIZE,
+          beside ? body.height - 2 * HINT_GAP : body.height - hintHeight - 2 * HINT_GAP - bottom,
+        );
   const hint = (
     <Text
       style={beside ? styles.hintBeside : [styles.hint, { bottom }]}

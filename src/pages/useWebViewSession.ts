@@ -82,13 +82,6 @@ export type WebViewSessionOptions = {
   onScroll: WebViewPageState['onScroll'];
 };
 
-/** One main-frame load event on its way through the session; `own` is the guard's answer. */
-type MainFrameLoad = {
-  phase: 'start' | 'finish' | 'error' | 'progress';
-  event: MainFrameEvent & { progress?: number };
-  own: boolean;
-};
-
 /**
  * One native web view's session, and the props that hand it to the view: its script host,
  * which gives each service page loaded in the main frame a secret of its own and answers
@@ -142,52 +135,40 @@ export function webViewSession({
   insets.attach(tellInsets);
 
   /*
-   * Every main-frame load event goes through these steps, in this order, and only here:
-   * - where the main frame is: the next navigation decision reads it;
-   * - the history it reports, of a service page only (never that of a foreign document the
-   *   guard is sending back): before the guard, which may clear the history this describes;
+   * Every main-frame load event goes through here, in this order:
+   * - where the main frame is (the next navigation decision reads it) and the history it
+   *   reports, of a service page only, before the guard, which may clear that history;
    * - the guard, which sends a foreign document away and tells whether the event is the
    *   page's own;
    * - the script host: a service page's load gets its secret, anything else ends the document;
    * - the page's insets, told to the document at its start and again once loaded, in case it
    *   was not there yet when it started (its script checks the document's location itself);
-   * - the page, for its own events only: no skeleton, no offline screen for those of a
-   *   foreign document being sent away or of the empty page; once its load has stopped, an
-   *   address from outside may load.
+   * - the page, for its own events only: once its load has stopped, an address from outside
+   *   may load.
    */
-  const mainFrameSteps: readonly ((load: MainFrameLoad) => void)[] = [
-    ({ phase, event }) => {
-      if (phase !== 'error' && typeof event.url === 'string') mainFrame = event.url;
-    },
-    ({ phase, event }) => {
-      if (phase !== 'error' && guard.isServicePage(event.url)) {
+  const mainFrameLoad = (
+    phase: 'start' | 'finish' | 'error' | 'progress',
+    event: MainFrameEvent & { progress?: number },
+  ) => {
+    if (phase !== 'error') {
+      if (typeof event.url === 'string') mainFrame = event.url;
+      if (guard.isServicePage(event.url))
         view.current?.noteNavigationState(event.canGoBack === true);
-      }
-    },
-    (load) => {
-      if (load.phase === 'start') load.own = guard.loadStarted(load.event);
-      else if (load.phase !== 'progress') load.own = guard.loadEnded(load.event);
-    },
-    ({ phase, event }) => {
-      if (phase !== 'progress') scripts.noteMainFrame(phase, event.url, event.loading !== false);
-    },
-    ({ phase }) => {
-      if (phase === 'start' || phase === 'finish') tellInsets(insets.current);
-    },
-    ({ phase, event, own }) => {
-      if (phase === 'progress') page.progress(event.progress ?? 0);
-      else if (!own) return;
-      else if (phase === 'start') page.loadStart();
-      else if (phase === 'error') page.mainFrameError();
-      else {
-        page.loadStop();
-        arrivals.loadStopped();
-      }
-    },
-  ];
-  const mainFrameLoad = (phase: MainFrameLoad['phase'], event: MainFrameLoad['event']) => {
-    const load: MainFrameLoad = { phase, event, own: true };
-    for (const step of mainFrameSteps) step(load);
+    }
+    if (phase === 'progress') {
+      page.progress(event.progress ?? 0);
+      return;
+    }
+    const own = phase === 'start' ? guard.loadStarted(event) : guard.loadEnded(event);
+    scripts.noteMainFrame(phase, event.url, event.loading !== false);
+    if (phase !== 'error') tellInsets(insets.current);
+    if (!own) return;
+    if (phase === 'start') page.loadStart();
+    else if (phase === 'error') page.mainFrameError();
+    else {
+      page.loadStop();
+      arrivals.loadStopped();
+    }
   };
 
   const onHost = (host: WebViewHost | null) => {

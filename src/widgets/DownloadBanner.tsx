@@ -9,7 +9,7 @@ import { focusRing, FocusRingButton, useFocused } from './FocusRing';
 export type { DownloadAction, DownloadNotice } from '../downloads/notice';
 
 export type DownloadBannerProps = {
-  notice: DownloadNotice | null;
+  notice: DownloadNotice;
   /** The message timed out, or was put away with its close button. */
   onDismiss: () => void;
 };
@@ -54,7 +54,6 @@ export const DownloadBanner = memo(function DownloadBanner({
 }: DownloadBannerProps) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
-  if (notice === null) return null;
   // Centred, as wide as the screen less its margins, and no wider than Material's cap.
   const place = {
     wrapperStyle: [styles.wrapper, { paddingHorizontal: Math.max(left, right) + 8 }],

@@ -67,6 +67,7 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
             onPress={onDismiss}
             labelStyle={styles.textLabel}
             hitSlop={TAP_SLOP}
+            style={styles.first}
             ringColor={colors.primary}
           >
             {exitDialogTexts.cancel}
@@ -89,7 +90,9 @@ export function ExitDialog({ visible, onDismiss, onQuit }: ExitDialogProps) {
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', marginHorizontal: 0 },
-  actions: { flexWrap: 'wrap', rowGap: 8 },
+  // Paper puts 8 after every button but the last, which a wrapped line keeps at its end.
+  actions: { flexWrap: 'wrap', rowGap: 8, columnGap: 8 },
+  first: { marginRight: 0 },
   textLabel: { marginHorizontal: 12 },
   filledLabel: { marginHorizontal: 24 },
   pill: { borderRadius: 9999 },
