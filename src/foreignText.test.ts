@@ -128,11 +128,14 @@ describe('the log lines that carry foreign text', () => {
   function bridgeHost() {
     const offers: string[] = [];
     const mainFrame = {
-      injectJavaScript: (script: string) =>
-        new Function('window', script)({
+      injectJavaScript: (script: string) => {
+        const w: Record<string, unknown> = {
           location: { protocol: 'https:', hostname: 'app.velmarix.com' },
           VelmarixBridge: { _doc: 'p', _offer: (s: string) => offers.push(s), _reply: () => {} },
-        }),
+        };
+        w.top = w;
+        new Function('window', script)(w);
+      },
     } as unknown as WebViewController;
     const host = new ScriptHandlerHost({
       view: { current: mainFrame },

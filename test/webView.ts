@@ -113,7 +113,7 @@ export function repliesIn(
   { doc = 'p', hostname = 'app.velmarix.com' } = {},
 ): { id: string; ok: boolean; value?: unknown }[] {
   const replies: { id: string; ok: boolean; value?: unknown }[] = [];
-  const window = {
+  const window: Record<string, unknown> = {
     location: { protocol: 'https:', hostname },
     VelmarixBridge: {
       _doc: doc,
@@ -121,6 +121,7 @@ export function repliesIn(
       _reply: (text: string) => replies.push(JSON.parse(text)),
     },
   };
+  window.top = window;
   for (const script of scripts) new Function('window', script)(window);
   return replies;
 }

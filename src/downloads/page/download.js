@@ -22,14 +22,7 @@ function downloadPage(
 ) {
   'use strict';
   var w = window;
-  // window, top and location, and location's parts, cannot be redefined by the page.
-  var top;
-  try {
-    top = w.top;
-  } catch (e) {
-    return;
-  }
-  if (top !== w || !onServiceHost(w.location, hosts, schemes)) return;
+  if (!onServiceHost(w, hosts, schemes)) return;
 
   var O = Object;
   var getOwn = O.getOwnPropertyDescriptor;

@@ -14,11 +14,21 @@ const hostNames = table.hostNames.flatMap(({ why, cases }) =>
 );
 
 // The page script's own function, as every injected script receives it.
-const pageRule = new Function(`return (${onServiceHost});`)() as (
-  location: { protocol: string; hostname: string },
+const serviceHost = new Function(`return (${onServiceHost});`)() as (
+  w: object,
   hosts: readonly string[],
   schemes: readonly string[],
 ) => boolean;
+// A top-level window at `location`.
+const pageRule = (
+  location: { protocol: string; hostname: string },
+  hosts: readonly string[],
+  schemes: readonly string[],
+) => {
+  const w: { top?: object; location: typeof location } = { location };
+  w.top = w;
+  return serviceHost(w, hosts, schemes);
+};
 
 describe("the page's host rule answers as the app's", () => {
   test.each(hostNames)('%s: %j → %s', (_, host, internal) => {

@@ -66,15 +66,18 @@ describe('through the script handler host', () => {
     // bridge belongs to document `page.doc`.
     const page = { doc: 'p', hostname: 'fleet.example' };
     const mainFrame = {
-      injectJavaScript: (script: string) =>
-        new Function('window', script)({
+      injectJavaScript: (script: string) => {
+        const w: Record<string, unknown> = {
           location: { protocol: 'https:', hostname: page.hostname },
           VelmarixBridge: {
             _doc: page.doc,
             _offer: (secret: string) => offers.push(secret),
             _reply: (text: string) => replies.push(JSON.parse(text)),
           },
-        }),
+        };
+        w.top = w;
+        new Function('window', script)(w);
+      },
     } as unknown as WebViewController;
     const host = new ScriptHandlerHost({
       view: { current: mainFrame },

@@ -22,14 +22,7 @@
 function bridgePage(onServiceHost, hosts, schemes, MAX, readyEvent, PAGE_MAX, VERSION, ACTIONS) {
   'use strict';
   var w = window;
-  // window, top and location, and location's parts, cannot be redefined by the page.
-  var top;
-  try {
-    top = w.top;
-  } catch (e) {
-    return;
-  }
-  if (top !== w || !onServiceHost(w.location, hosts, schemes)) return;
+  if (!onServiceHost(w, hosts, schemes)) return;
   var O = Object;
   var define = O.defineProperty;
   var own = O.getOwnPropertyDescriptor(w, 'VelmarixBridge');

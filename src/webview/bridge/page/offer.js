@@ -5,7 +5,7 @@
  */
 function offerSecret(onServiceHost, hosts, schemes, secret) {
   'use strict';
-  if (!onServiceHost(window.location, hosts, schemes)) return;
+  if (!onServiceHost(window, hosts, schemes)) return;
   var b = window.VelmarixBridge;
   if (b && typeof b._offer === 'function') b._offer(secret);
 }

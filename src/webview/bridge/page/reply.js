@@ -5,7 +5,7 @@
  */
 function settleCall(onServiceHost, hosts, schemes, doc, reply) {
   'use strict';
-  if (!onServiceHost(window.location, hosts, schemes)) return;
+  if (!onServiceHost(window, hosts, schemes)) return;
   var b = window.VelmarixBridge;
   if (b && b._doc === doc && typeof b._reply === 'function') b._reply(reply);
 }

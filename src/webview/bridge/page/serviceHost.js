@@ -1,17 +1,20 @@
 /* exported onServiceHost */
 /*
- * Whether a document's own location is on the service's hosts: one of `hosts`, or a
+ * Whether the document of window `w` is a top-level one whose own location is on the
+ * service's hosts (a frame's never is, whatever its address): one of `hosts`, or a
  * subdomain of one at any depth, over one of `schemes` (with their colon). The host must be
  * a plain name: labels of lower-case letters, digits, hyphens and underscores, none empty,
  * joined by single dots; the app's host rule answers the same (hostIsInternal).
  *
- * It reads only what a page cannot redefine or shadow: `window` and `location` are
+ * It reads only what a page cannot redefine or shadow: `window`, `top` and `location` are
  * unforgeable, their `protocol` and `hostname` are own accessors that a page cannot replace,
  * and the comparisons use `===`, `.length` and index access, never a prototype method. The
  * app hands it to each script it injects as that script's first argument.
  */
-function onServiceHost(l, hosts, schemes) {
+function onServiceHost(w, hosts, schemes) {
   'use strict';
+  if (w.top !== w) return false;
+  var l = w.location;
   var p = l.protocol;
   var h = l.hostname;
   var known = false;

@@ -7,7 +7,7 @@
  */
 function setInsets(onServiceHost, hosts, schemes, bottom, keyboard) {
   'use strict';
-  if (!onServiceHost(window.location, hosts, schemes)) return;
+  if (!onServiceHost(window, hosts, schemes)) return;
   // Before its document has an element there is nothing to set: the load's end tells it again.
   var d = window.document;
   var root = d && d.documentElement;

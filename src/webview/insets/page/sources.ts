@@ -7,7 +7,7 @@ export const setInsets = [
   'function setInsets(onServiceHost, hosts, schemes, bottom, keyboard) {',
   "  'use strict';",
   '',
-  '  if (!onServiceHost(window.location, hosts, schemes)) return;',
+  '  if (!onServiceHost(window, hosts, schemes)) return;',
   '  var d = window.document;',
   '  var root = d && d.documentElement;',
   '  if (!root) return;',
