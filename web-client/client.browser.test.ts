@@ -187,6 +187,10 @@ test('with the app named in the user agent, ready() waits for a bridge installed
 
 test("a frame's document gets no bridge, even of the service and with the script run in it", async () => {
   const web = await openWebView({ appOrigin, everyFrame: true });
+  const { userAgent } = await web.cdp.send('Browser.getVersion');
+  await web.cdp.send('Emulation.setUserAgentOverride', {
+    userAgent: `${userAgent} Velmarix/3.1.0`,
+  });
   await web.load('/framed.html');
   const frame = web.page.frames().find((f) => f !== web.page.mainFrame());
   await frame!.waitForFunction('window.client !== undefined');
@@ -194,7 +198,14 @@ test("a frame's document gets no bridge, even of the service and with the script
     await frame!.evaluate(
       '[window.first, "VelmarixBridge" in window, window.client.isInApp(), window.client.supports("haptic")]',
     ),
-  ).toEqual([null, false, false, false]);
+  ).toEqual([null, false, true, false]);
+  // In the app's user agent, yet nothing to wait for: ready() answers before any task runs.
+  expect(
+    await frame!.evaluate(`(function () {
+      var later = new Promise(function (r) { setTimeout(function () { r('late'); }, 0); });
+      return Promise.race([window.client.ready(), later]);
+    })()`),
+  ).toBeNull();
   expect(await web.inPage('function () { return window.VelmarixBridge.version; }')).toBe(
     BRIDGE_PROTOCOL_VERSION,
   );

@@ -37,7 +37,8 @@ export const ERROR_CODES = Object.freeze([
   'not_in_app',
 ] as const satisfies readonly ClientErrorCode[]);
 
-// A code added to the app's list without being added above fails the build here.
+// A code added to the types (bridge.ts, which docs/velmarix-bridge.check.ts holds to the
+// app's own) without being added above fails the build here.
 type Unlisted = Exclude<ClientErrorCode, (typeof ERROR_CODES)[number]>;
 const everyCodeListed: [Unlisted] extends [never] ? true : Unlisted = true;
 void everyCodeListed;
@@ -86,7 +87,8 @@ export function ready({
 }: { timeoutMs?: number } = {}): Promise<VelmarixBridge | null> {
   const bridge = installedBridge();
   if (bridge) return Promise.resolve(bridge);
-  if (!isInApp()) return Promise.resolve(null);
+  // The app installs the bridge in the top-level page alone: a frame would wait for nothing.
+  if (!isInApp() || window.top !== window) return Promise.resolve(null);
   return new Promise((resolve) => {
     const done = () => {
       window.removeEventListener('velmarixbridgeready', done);
