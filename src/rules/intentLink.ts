@@ -25,6 +25,8 @@
  * length cap bounds.
  */
 
+import { NEVER_OPENED } from './navigationPolicy';
+
 /** What an intent: address asks for, once read. */
 export type IntentLink =
   | {
@@ -49,22 +51,9 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]{0,30}$/;
 const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const WEB = /^https?:/i;
 
-/** Schemes an intent: address never launches, whichever app would take them. */
-export const NEVER_LAUNCHED: ReadonlySet<string> = new Set([
-  'javascript',
-  'file',
-  'content',
-  'data',
-  'blob',
-  'about',
-  'intent',
-]);
-
 // The keys whose value is taken; every other key (action, category, type, launchFlags,
 // sourceBounds, extras but the fallback) is left unread.
 const TAKEN = new Set(['scheme', 'package', 'S.browser_fallback_url']);
-// Android takes any field that starts with "SEL" for the selector's start.
-const REFUSED_KEYS = new Set(['component']);
 
 function decoded(value: string): string | null {
   try {
@@ -95,7 +84,8 @@ export function readIntentLink(address: string, appPackage?: string | null): Int
     const key = eq === -1 ? field : field.slice(0, eq);
     // Android stops reading at the first field that starts with "end".
     if (field.startsWith('end')) return { kind: 'malformed', reason: 'fields after the end' };
-    if (REFUSED_KEYS.has(key) || key.startsWith('SEL')) {
+    // Android takes any field that starts with "SEL" for the selector's start.
+    if (key === 'component' || key.startsWith('SEL')) {
       return {
         kind: 'refused',
         reason: `names a ${key === 'component' ? 'component' : 'selector'}`,
@@ -114,7 +104,8 @@ export function readIntentLink(address: string, appPackage?: string | null): Int
     return { kind: 'malformed', reason: 'no scheme' };
   }
   const lowerScheme = scheme.toLowerCase();
-  if (NEVER_LAUNCHED.has(lowerScheme)) {
+  // Nor about:, which only the web view itself could show.
+  if (NEVER_OPENED.has(lowerScheme) || lowerScheme === 'about') {
     return { kind: 'refused', reason: 'a scheme that is never launched' };
   }
   const pkg = taken.get('package');

@@ -255,7 +255,14 @@ export function schemeOf(text: string): string {
 
 // Schemes that would run script, reach local content or build intents if the app
 // opened them on its own; other applications have no business with them either.
-const NEVER_OPENED = new Set(['javascript', 'data', 'file', 'intent', 'content', 'blob']);
+export const NEVER_OPENED: ReadonlySet<string> = new Set([
+  'javascript',
+  'data',
+  'file',
+  'intent',
+  'content',
+  'blob',
+]);
 
 /**
  * Whether an address the app itself wants to show may be offered to other applications:
