@@ -5,7 +5,6 @@
  * download, or drop it. Hand-offs launch without asking first, through the brake of
  * src/services/handOffGate.ts.
  */
-import { foreignText } from '../log';
 import { readIntentLink } from '../rules/intentLink';
 import { launcherText, schemeOf } from '../rules/navigationPolicy';
 import { navigationRoute, routeOf, type Routing, type Service } from '../rules/router';
@@ -27,15 +26,6 @@ export interface Launcher {
 }
 
 /**
- * An error as a log line may carry it. The launcher's quotes the address, as received from
- * the page or another app.
- */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return foreignText(`${error.name}: ${error.message}`);
-  return typeof error === 'string' ? foreignText(error) : typeof error;
-}
-
-/**
  * Launches `text` in another application: whether something opened it. A rejection means
  * that nothing could; the navigation is cancelled all the same, with nothing shown.
  */
@@ -44,8 +34,10 @@ async function launch(text: string, launcher: Launcher, ticket: HandOffTicket, g
   try {
     await launcher.openURL(text);
     return true;
-  } catch (error) {
-    gate.log.warn(`Nothing opened a ${schemeOf(text)} address.`, { error: errorText(error) });
+  } catch {
+    // Its scheme and length only: the launcher's error quotes the address, which can carry
+    // a phone number or a token, and a rejection is what every address no app takes gets.
+    gate.log.warn(`Nothing opened a ${schemeOf(text)} address.`, { length: text.length });
     return false;
   }
 }
