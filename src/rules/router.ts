@@ -55,13 +55,19 @@ export type RouteRequest = {
   mainFrame?: string | null;
 };
 
-export type Route = {
-  readonly name: string;
-  readonly destination: Destination;
-  applies(request: RouteRequest, service: Service): boolean;
-  /** For an `upgrade`: the address that loads instead, or null when the route does not apply. */
-  target?(request: RouteRequest, service: Service): string | null;
-};
+export type Route =
+  | {
+      readonly name: string;
+      readonly destination: Exclude<Destination, 'upgrade'>;
+      applies(request: RouteRequest, service: Service): boolean;
+    }
+  | {
+      readonly name: string;
+      readonly destination: 'upgrade';
+      applies(request: RouteRequest, service: Service): boolean;
+      /** The address that loads instead, or null when the route does not apply. */
+      target(request: RouteRequest, service: Service): string | null;
+    };
 
 /**
  * Where one address goes: its route's name and destination, and for an `upgrade` the
@@ -93,12 +99,14 @@ export const servicePage: Route = {
 };
 
 /** A cleartext page of the service in a release build, which loads no http: its https twin loads instead. */
+const twinOf = ({ address }: RouteRequest, { hosts, build }: Service) =>
+  build === 'release' ? httpsTwin(address, hosts) : null;
+
 export const cleartextTwin: Route = {
   name: 'cleartext twin',
   destination: 'upgrade',
-  applies: (request, service) => cleartextTwin.target?.(request, service) != null,
-  target: ({ address }, { hosts, build }) =>
-    build === 'release' ? httpsTwin(address, hosts) : null,
+  applies: (request, service) => twinOf(request, service) !== null,
+  target: twinOf,
 };
 
 /**
@@ -141,11 +149,11 @@ export const handOff: Route = {
 };
 
 /** Whatever no route above took. */
-export const drop: Route = {
+export const drop = {
   name: 'drop',
   destination: 'drop',
   applies: () => true,
-};
+} as const satisfies Route;
 
 /** The routes, in the order they are tried. */
 export const routes: readonly Route[] = [
@@ -158,17 +166,20 @@ export const routes: readonly Route[] = [
   drop,
 ];
 
-/** The first route that applies to the request. */
+/**
+ * The first route that applies to the request: the route itself, or for an upgrade its
+ * target as well, read once.
+ */
 export function routeOf(request: RouteRequest, service: Service): Routing {
-  for (const { name, destination, applies, target } of routes) {
-    if (target) {
-      const address = target(request, service);
-      if (address !== null) return { name, destination: 'upgrade', target: address };
-    } else if (applies(request, service)) {
-      return { name, destination: destination as Exclude<Destination, 'upgrade'> };
+  for (const route of routes) {
+    if (route.destination === 'upgrade') {
+      const target = route.target(request, service);
+      if (target !== null) return { name: route.name, destination: 'upgrade', target };
+    } else if (route.applies(request, service)) {
+      return route;
     }
   }
-  return { name: drop.name, destination: 'drop' };
+  return drop;
 }
 
 /**
