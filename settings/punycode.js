@@ -10,69 +10,22 @@
  * are refused, however valid, rather than leave the answer to a browser's rules.
  */
 
-// Punycode's parameters (RFC 3492, section 5).
-const BASE = 36;
-const T_MIN = 1;
-const T_MAX = 26;
-const SKEW = 38;
-const DAMP = 700;
-const INITIAL_BIAS = 72;
-const INITIAL_N = 0x80;
-// The decoder's integers stay within 32 bits, as the RFC's overflow checks assume.
-const MAX_INT = 0x7fffffff;
-
-/** @param {number} delta @param {number} points @param {boolean} first */
-function adaptBias(delta, points, first) {
-  let d = first ? Math.floor(delta / DAMP) : delta >> 1;
-  d += Math.floor(d / points);
-  let k = 0;
-  for (; d > ((BASE - T_MIN) * T_MAX) >> 1; k += BASE) d = Math.floor(d / (BASE - T_MIN));
-  return k + Math.floor(((BASE - T_MIN + 1) * d) / (d + SKEW));
-}
-
-/** @param {number} code */
-function digitOf(code) {
-  if (code >= 0x61 && code <= 0x7a) return code - 0x61; // a-z
-  if (code >= 0x30 && code <= 0x39) return code - 0x30 + 26; // 0-9
-  return -1;
-}
+// The package, not Node's deprecated built-in module of the same name (hence the slash).
+const punycode = require('punycode/');
 
 /**
  * The Unicode text of a Punycode string (what follows "xn--"), or undefined when it is not
- * one. Every step consumes a character and every product is checked before it can pass 32
- * bits, so the work is bounded by the input's length, at most 59 characters in a host label.
+ * one. The work is bounded by the input's length, at most 59 characters in a host label.
  *
  * @param {string} input
  * @returns {string | undefined}
  */
 function decodePunycode(input) {
-  const delimiter = input.lastIndexOf('-');
-  /** @type {number[]} */
-  const output = [];
-  for (let p = 0; p < delimiter; p++) output.push(input.charCodeAt(p));
-  let n = INITIAL_N;
-  let bias = INITIAL_BIAS;
-  let i = 0;
-  for (let p = delimiter > 0 ? delimiter + 1 : 0; p < input.length;) {
-    const start = i;
-    for (let weight = 1, k = BASE; ; k += BASE) {
-      if (p >= input.length) return undefined;
-      const digit = digitOf(input.charCodeAt(p++));
-      if (digit < 0 || digit > Math.floor((MAX_INT - i) / weight)) return undefined;
-      i += digit * weight;
-      const threshold = k <= bias ? T_MIN : k >= bias + T_MAX ? T_MAX : k - bias;
-      if (digit < threshold) break;
-      if (weight > Math.floor(MAX_INT / (BASE - threshold))) return undefined;
-      weight *= BASE - threshold;
-    }
-    const length = output.length + 1;
-    bias = adaptBias(i - start, length, start === 0);
-    n += Math.floor(i / length);
-    i %= length;
-    if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return undefined;
-    output.splice(i++, 0, n);
+  try {
+    return punycode.decode(input);
+  } catch {
+    return undefined;
   }
-  return String.fromCodePoint(...output);
 }
 
 /**
